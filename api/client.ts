@@ -1,0 +1,84 @@
+import { AuthStore } from './authStore';
+import { apiBaseUrl } from './config';
+import { RequestFailure } from './errors';
+
+/** none: the account endpoints; stored: read "auth_token" anew for this request; token: a token the caller holds. */
+export type Auth = { kind: 'none' } | { kind: 'stored' } | { kind: 'token'; token: string };
+
+export const NO_AUTH: Auth = { kind: 'none' };
+export const STORED_TOKEN: Auth = { kind: 'stored' };
+export const withToken = (token: string): Auth => ({ kind: 'token', token });
+
+async function authHeaders(auth: Auth): Promise<Record<string, string>> {
+  if (auth.kind === 'none') return {};
+  let token: string | null;
+  if (auth.kind === 'token') {
+    token = auth.token;
+  } else {
+    try {
+      token = await AuthStore.getToken();
+    } catch (error) {
+      throw RequestFailure.fault(
+        error instanceof Error && error.message
+          ? `The saved sign-in could not be read: ${error.message}`
+          : 'The saved sign-in could not be read.',
+      );
+    }
+  }
+  // Without a stored token the request still goes out; the backend refuses it like any bad token.
+  return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function send(method: 'GET' | 'POST', path: string, auth: Auth, fields?: object): Promise<unknown> {
+  const headers = await authHeaders(auth);
+  const init: RequestInit = { method, headers };
+  if (fields !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(fields);
+  }
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${apiBaseUrl}${path}`, init);
+    text = await response.text();
+  } catch (error) {
+    throw new RequestFailure({
+      hasReply: false,
+      description: error instanceof Error ? error.message : String(error ?? ''),
+    });
+  }
+
+  if (response.status < 200 || response.status > 299) {
+    throw new RequestFailure({
+      hasReply: true,
+      body: parseBody(text),
+      status: response.status,
+      description: `Request failed with status ${response.status}`,
+    });
+  }
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw RequestFailure.fault('The server sent a reply that could not be read.');
+  }
+}
+
+/** Every backend request of the app goes through here; screens never build URLs or headers. */
+export const ApiClient = {
+  get(path: string, auth: Auth): Promise<unknown> {
+    return send('GET', path, auth);
+  },
+  post(path: string, fields: object, auth: Auth): Promise<unknown> {
+    return send('POST', path, auth, fields);
+  },
+};

@@ -1,0 +1,114 @@
+import { ApiClient, NO_AUTH, STORED_TOKEN, type Auth } from './client';
+
+// One function per backend endpoint. Each resolves with the reply body as
+// unknown (read it with the readers in records.ts) or rejects with a
+// RequestFailure. Fields are sent in the order written here.
+
+export function postLogin(login: string, password: string): Promise<unknown> {
+  return ApiClient.post('/login', { login, password }, NO_AUTH);
+}
+
+export function postRegister(fields: {
+  name: string;
+  email: string | null;
+  phone: string;
+  password: string;
+  referral_pin: string;
+}): Promise<unknown> {
+  const { name, email, phone, password, referral_pin } = fields;
+  return ApiClient.post('/register', { name, email, phone, password, referral_pin }, NO_AUTH);
+}
+
+export function postVerifyOtp(user_id: string, otp_code: string): Promise<unknown> {
+  return ApiClient.post('/verify-otp', { user_id, otp_code }, NO_AUTH);
+}
+
+export function postForgotPassword(phone: string): Promise<unknown> {
+  return ApiClient.post('/forgot-password', { phone }, NO_AUTH);
+}
+
+export function postResetPassword(
+  user_id: string,
+  otp_code: string,
+  password: string,
+): Promise<unknown> {
+  return ApiClient.post('/reset-password', { user_id, otp_code, password }, NO_AUTH);
+}
+
+export function getSubscriptionStatus(auth: Auth = STORED_TOKEN): Promise<unknown> {
+  return ApiClient.get('/subscription/status', auth);
+}
+
+export function getProfile(auth: Auth = STORED_TOKEN): Promise<unknown> {
+  return ApiClient.get('/profile', auth);
+}
+
+export function postProfileUpdate(fields: {
+  learning_style: string;
+  class_level: string;
+  learner_type: string;
+  school_name: string | null;
+  school_code: string | null;
+  county: string;
+}): Promise<unknown> {
+  const { learning_style, class_level, learner_type, school_name, school_code, county } = fields;
+  return ApiClient.post(
+    '/profile/update',
+    {
+      grade_id: null,
+      preferred_language: 'english',
+      learning_style,
+      class_level,
+      learner_type,
+      school_name,
+      school_code,
+      county,
+    },
+    STORED_TOKEN,
+  );
+}
+
+export function postAiHomework(student_question: string): Promise<unknown> {
+  return ApiClient.post('/ai-homework', { student_question }, STORED_TOKEN);
+}
+
+export function postQuizGenerate(topic: string): Promise<unknown> {
+  return ApiClient.post('/mobile-quiz/generate', { topic }, STORED_TOKEN);
+}
+
+export function postQuizSaveResult(
+  topic: string,
+  score: number,
+  total_questions: number,
+): Promise<unknown> {
+  return ApiClient.post('/mobile-quiz/save-result', { topic, score, total_questions }, STORED_TOKEN);
+}
+
+export function postPracticeGenerate(topic: string, difficulty: string): Promise<unknown> {
+  return ApiClient.post('/practice/generate', { topic, difficulty }, STORED_TOKEN);
+}
+
+export function getStudyCoach(): Promise<unknown> {
+  return ApiClient.get('/study-coach', STORED_TOKEN);
+}
+
+export function getTopicAnalytics(): Promise<unknown> {
+  return ApiClient.get('/analytics/topics', STORED_TOKEN);
+}
+
+export function getMastery(): Promise<unknown> {
+  return ApiClient.get('/analytics/mastery', STORED_TOKEN);
+}
+
+export function getSubscriptionPlans(): Promise<unknown> {
+  return ApiClient.get('/subscription/plans', STORED_TOKEN);
+}
+
+export function postStkPush(phone: string, amount: unknown, subscription_plan_id: unknown): Promise<unknown> {
+  return ApiClient.post('/mpesa/stk-push', { phone, amount, subscription_plan_id }, STORED_TOKEN);
+}
+
+export function getPaymentStatus(payment_id: string): Promise<unknown> {
+  // Encoded so an id can only ever name one path segment.
+  return ApiClient.get(`/payments/${encodeURIComponent(payment_id)}/status`, STORED_TOKEN);
+}

@@ -1,0 +1,7 @@
+export { apiBaseUrl, appExtra, parseApiBaseUrl } from './config';
+export { ApiClient, NO_AUTH, STORED_TOKEN, withToken, type Auth } from './client';
+export { AuthStore, AUTH_TOKEN_KEY, USER_NAME_KEY } from './authStore';
+export { RequestFailure, requestErrorMessage } from './errors';
+export { showUsageLimitAlert } from './usageLimit';
+export * from './endpoints';
+export * from './records';

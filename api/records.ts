@@ -1,0 +1,226 @@
+import { RequestFailure } from './errors';
+
+// Replies are unknown until read here. A field counts as missing when its key
+// is absent or its value is null.
+
+export type Fields = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The field of an object reply, or undefined when the reply is not an object. */
+export function field(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
+
+/** Missing, false, 0 and the empty text read as false; anything else as true. */
+export function readBoolean(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
+/** A list, or undefined when the value is not one. */
+export function readList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** Text as it is, a number in its shortest decimal form; anything else counts as missing. */
+export function readText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A backend figure as shown: numbers in their shortest decimal form, texts unchanged, missing as nothing. */
+export function displayValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** An identifier travels between screens as a route parameter, so it is always read as text. */
+export function readIdentifier(value: unknown): string | undefined {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return undefined;
+}
+
+export interface UserProfile {
+  name: string;
+  class_level?: string;
+  learning_style?: string;
+  learner_type?: string;
+  school_name?: string;
+  school_code?: string;
+  county?: string;
+}
+
+/** The `user` of a sign-in, verification or profile reply; a reply without it fails. */
+export function readUser(reply: unknown): UserProfile {
+  const user = field(reply, 'user');
+  if (!isRecord(user)) throw RequestFailure.fault('The reply has no user.');
+  return {
+    name: readText(user.name) ?? '',
+    class_level: readText(user.class_level),
+    learning_style: readText(user.learning_style),
+    learner_type: readText(user.learner_type),
+    school_name: readText(user.school_name),
+    school_code: readText(user.school_code),
+    county: readText(user.county),
+  };
+}
+
+/** The bearer token of a sign-in or verification reply; a reply without one fails. */
+export function readToken(reply: unknown): string {
+  const token = field(reply, 'token');
+  if (typeof token !== 'string' || token === '') {
+    throw RequestFailure.fault('The reply has no sign-in token.');
+  }
+  return token;
+}
+
+export interface SubscriptionStatus {
+  has_access: boolean;
+  plan?: Fields;
+  subscription_status: unknown;
+  subscription_ends_at: unknown;
+  usage?: Fields;
+}
+
+export function readSubscriptionStatus(reply: unknown): SubscriptionStatus {
+  const plan = field(reply, 'plan');
+  const usage = field(reply, 'usage');
+  return {
+    has_access: readBoolean(field(reply, 'has_access')),
+    plan: isRecord(plan) ? plan : undefined,
+    subscription_status: field(reply, 'subscription_status'),
+    subscription_ends_at: field(reply, 'subscription_ends_at'),
+    usage: isRecord(usage) ? usage : undefined,
+  };
+}
+
+export interface SubscriptionPlan {
+  /** Opaque: compared for equality and sent back unchanged. */
+  id: unknown;
+  name: unknown;
+  price: unknown;
+  daily_homework_limit: unknown;
+  daily_quiz_limit: unknown;
+  daily_study_coach_limit: unknown;
+  image_generation: boolean;
+  voice_features: boolean;
+}
+
+/** The plans list; undefined when the reply has none (the screen counts that as a failed load). */
+export function readPlans(reply: unknown): SubscriptionPlan[] | undefined {
+  const plans = readList(field(reply, 'plans'));
+  return plans?.map((plan) => ({
+    id: field(plan, 'id'),
+    name: field(plan, 'name'),
+    price: field(plan, 'price'),
+    daily_homework_limit: field(plan, 'daily_homework_limit'),
+    daily_quiz_limit: field(plan, 'daily_quiz_limit'),
+    daily_study_coach_limit: field(plan, 'daily_study_coach_limit'),
+    image_generation: readBoolean(field(plan, 'image_generation')),
+    voice_features: readBoolean(field(plan, 'voice_features')),
+  }));
+}
+
+export interface GeneratedQuestion {
+  question: string;
+  options: string[];
+  answer: string;
+  explanation?: string;
+}
+
+export interface QuestionSet {
+  questions: GeneratedQuestion[];
+  /** Why something was left out: a missing list, or questions without an options list. */
+  problems: string[];
+}
+
+/** The questions of a quiz or practice reply; unusable parts are left out and named, never thrown. */
+export function readQuestions(reply: unknown): QuestionSet {
+  const list = readList(field(reply, 'questions'));
+  if (!list) return { questions: [], problems: ['The reply has no questions list.'] };
+  const questions: GeneratedQuestion[] = [];
+  const problems: string[] = [];
+  list.forEach((item, index) => {
+    const options = readList(field(item, 'options'));
+    if (!options) {
+      problems.push(`Question ${index + 1} has no options list.`);
+      return;
+    }
+    questions.push({
+      question: displayValue(field(item, 'question')),
+      options: options.map(displayValue),
+      answer: displayValue(field(item, 'answer')),
+      explanation: readText(field(item, 'explanation')),
+    });
+  });
+  return { questions, problems };
+}
+
+export interface TopicMasteryEntry {
+  topic: unknown;
+  mastery_percentage: unknown;
+  attempts: unknown;
+  correct_answers: unknown;
+  total_questions: unknown;
+}
+
+/** A missing list counts as the empty list. */
+export function readMasteries(reply: unknown): TopicMasteryEntry[] {
+  return (readList(field(reply, 'masteries')) ?? []).map((entry) => ({
+    topic: field(entry, 'topic'),
+    mastery_percentage: field(entry, 'mastery_percentage'),
+    attempts: field(entry, 'attempts'),
+    correct_answers: field(entry, 'correct_answers'),
+    total_questions: field(entry, 'total_questions'),
+  }));
+}
+
+export interface TopicAnalytics {
+  overall_average: unknown;
+  total_attempts: unknown;
+  strong_topics: Fields[];
+  weak_topics: Fields[];
+  recent_attempts: Fields[];
+}
+
+function readRecords(value: unknown): Fields[] {
+  return (readList(value) ?? []).filter(isRecord);
+}
+
+export function readTopicAnalytics(reply: unknown): TopicAnalytics {
+  return {
+    overall_average: field(reply, 'overall_average'),
+    total_attempts: field(reply, 'total_attempts'),
+    strong_topics: readRecords(field(reply, 'strong_topics')),
+    weak_topics: readRecords(field(reply, 'weak_topics')),
+    recent_attempts: readRecords(field(reply, 'recent_attempts')),
+  };
+}
+
+export interface PaymentStatus {
+  status: unknown;
+  amount: unknown;
+  mpesa_receipt: unknown;
+}
+
+export function readPaymentStatus(reply: unknown): PaymentStatus {
+  return {
+    status: field(reply, 'status'),
+    amount: field(reply, 'amount'),
+    mpesa_receipt: field(reply, 'mpesa_receipt'),
+  };
+}
+
+/** The `payment.id` of an STK push reply; a reply without it fails. */
+export function readPaymentId(reply: unknown): string {
+  const id = readIdentifier(field(field(reply, 'payment'), 'id'));
+  if (id === undefined) throw RequestFailure.fault('The reply has no payment id.');
+  return id;
+}

@@ -1,0 +1,25 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import 'react-native-reanimated';
+
+import { useColorScheme } from '../components/useColorScheme';
+import { AlertHost } from '../platform/alert';
+
+export default function RootLayout() {
+  const scheme = useColorScheme();
+  return (
+    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+      <View style={{ flex: 1 }}>
+        <Stack>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+        </Stack>
+        <AlertHost />
+      </View>
+      <StatusBar style="auto" />
+    </ThemeProvider>
+  );
+}
+
+export const unstable_settings = { anchor: '(tabs)' };

@@ -1,0 +1,31 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import type { OpaqueColorValue, StyleProp, TextStyle } from 'react-native';
+
+type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Symbol names the app uses, mapped to Material Icons glyphs. */
+export const ICON_MAPPING = {
+  'house.fill': 'home',
+  'paperplane.fill': 'send',
+  'chevron.left.forwardslash.chevron.right': 'code',
+  'chevron.right': 'chevron-right',
+} as const satisfies Record<string, GlyphName>;
+
+export type IconSymbolName = keyof typeof ICON_MAPPING;
+
+export function IconSymbol({
+  name,
+  size = 24,
+  color,
+  style,
+}: {
+  name: IconSymbolName;
+  size?: number;
+  color: string | OpaqueColorValue;
+  style?: StyleProp<TextStyle>;
+  /** Accepted for symbol-style callers; Material Icons have no weights. */
+  weight?: string;
+}) {
+  return <MaterialIcons name={ICON_MAPPING[name]} size={size} color={color} style={style} />;
+}

@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function ForgotPasswordScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Forgot Password</ScreenTitle>
+    </Screen>
+  );
+}

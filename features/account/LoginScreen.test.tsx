@@ -1,0 +1,146 @@
+import { act, fireEvent, waitFor } from 'expo-router/testing-library';
+
+import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
+import { memoryStore } from '../../test/memoryStore';
+import { openAlerts, renderApp, screen } from '../../test/renderApp';
+
+const user = (class_level: unknown) => ({ name: 'Amina', class_level });
+
+async function signIn(login = '0712345678', password = 'secret123') {
+  fireEvent.changeText(screen.getByLabelText('Phone Number or Email'), login);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+describe('LoginScreen', () => {
+  it('sends nothing on arrival without a stored token, and shows the form', async () => {
+    renderApp('/login');
+    expect(await screen.findByText('Version 1.0.5')).toBeTruthy();
+    expect(screen.getByText('Kavuto CBC')).toBeTruthy();
+    await act(async () => {});
+    expect(fakeBackend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['', '', 'Please enter your phone number or email'],
+    ['   ', 'secret', 'Please enter your phone number or email'],
+    ['0712345678', '   ', 'Please enter your password'],
+  ])('refuses login %j / password %j with one validation alert', async (login, password, message) => {
+    renderApp('/login');
+    await signIn(login, password);
+    const alerts = openAlerts();
+    expect(alerts).toHaveLength(1);
+    expect(screen.getByText('Validation')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(fakeBackend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no access', { has_access: 0 }, user('Grade 5'), '/payment-required'],
+    ['access without class level', { has_access: true }, user(''), '/profile'],
+    ['access, class level missing', { has_access: 'yes' }, { name: 'Amina' }, '/profile'],
+    ['access with class level', { has_access: 1 }, user('Grade 5'), '/dashboard'],
+  ])('signs in and routes: %s', async (_case, status, replyUser, destination) => {
+    fakeBackend.on('POST', '/login', { body: { token: 'tok-1', user: replyUser } });
+    fakeBackend.on('GET', '/subscription/status', { body: status });
+    renderApp('/login');
+    await signIn(' 0712345678 ', 'secret123');
+
+    await waitFor(() => expect(screen).toHavePathname(destination));
+    const login = fakeBackend.lastRequest('POST', '/login')!;
+    expect(login.rawBody).toBe('{"login":" 0712345678 ","password":"secret123"}');
+    expect(login.headers).toEqual({ 'Content-Type': 'application/json' });
+    const status_ = fakeBackend.lastRequest('GET', '/subscription/status')!;
+    expect(status_.headers).toEqual({ Authorization: 'Bearer tok-1', Accept: 'application/json' });
+    expect(memoryStore.log.filter((l) => l.startsWith('set'))).toEqual([
+      'set auth_token',
+      'set user_name',
+    ]);
+    expect(memoryStore.snapshot()).toEqual({ auth_token: 'tok-1', user_name: 'Amina' });
+    expect(fakeBackend.requestsTo('GET', '/profile')).toHaveLength(0);
+  });
+
+  it('shows the backend message when sign-in is refused, keeping what was typed', async () => {
+    fakeBackend.on('POST', '/login', {
+      status: 401,
+      body: { message: 'Incorrect phone number or password.' },
+    });
+    renderApp('/login');
+    await signIn('0712345678', 'wrong-pass');
+    expect(await screen.findByText('Login Error')).toBeTruthy();
+    expect(screen.getByText('Incorrect phone number or password.')).toBeTruthy();
+    expect(screen.getByLabelText('Phone Number or Email').props.value).toBe('0712345678');
+    expect(memoryStore.snapshot()).toEqual({});
+  });
+
+  it('keeps the new token and name when the status check after sign-in fails', async () => {
+    fakeBackend.on('POST', '/login', { body: { token: 'tok-2', user: user('Grade 6') } });
+    fakeBackend.on('GET', '/subscription/status', { networkError: 'Network request failed' });
+    renderApp('/login');
+    await signIn();
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText('Login Error')).toBeTruthy();
+    expect(screen).toHavePathname('/login');
+    expect(memoryStore.snapshot()).toEqual({ auth_token: 'tok-2', user_name: 'Amina' });
+  });
+
+  it('ignores a second press while a sign-in runs', async () => {
+    const held = deferred();
+    fakeBackend.on('POST', '/login', () => held.promise);
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+    renderApp('/login');
+    await signIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await act(async () => held.resolve({ body: { token: 'tok-3', user: user('Grade 4') } }));
+    await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+    expect(fakeBackend.requestsTo('POST', '/login')).toHaveLength(1);
+  });
+
+  describe('automatic re-entry', () => {
+    it.each([
+      ['no access', { has_access: false }, undefined, '/payment-required'],
+      ['access without class level', { has_access: true }, { body: { user: user(null) } }, '/profile'],
+      ['access with class level', { has_access: true }, { body: { user: user('Grade 7') } }, '/dashboard'],
+    ])('routes a stored token: %s', async (_case, status, profile, destination) => {
+      fakeBackend.on('GET', '/subscription/status', { body: status });
+      if (profile) fakeBackend.on('GET', '/profile', profile as FakeReply);
+      renderApp('/login', { auth_token: 'stored-tok', user_name: 'Amina' });
+      await waitFor(() => expect(screen).toHavePathname(destination));
+      for (const request of fakeBackend.requests) {
+        expect(request.headers.Authorization).toBe('Bearer stored-tok');
+      }
+    });
+
+    it.each([
+      ['a refused status check', { status: 401, body: { message: 'Session expired' } }, undefined],
+      ['a profile reply without user', { body: { has_access: true } }, { body: {} }],
+      ['no connection', { networkError: 'offline' }, undefined],
+    ])('deletes both keys silently after %s', async (_case, status, profile) => {
+      fakeBackend.on('GET', '/subscription/status', status as FakeReply);
+      if (profile) fakeBackend.on('GET', '/profile', profile as FakeReply);
+      renderApp('/login', { auth_token: 'old', user_name: 'Amina' });
+      await waitFor(() => expect(memoryStore.snapshot()).toEqual({}));
+      expect(memoryStore.log.filter((l) => l.startsWith('delete'))).toEqual([
+        'delete auth_token',
+        'delete user_name',
+      ]);
+      expect(openAlerts()).toHaveLength(0);
+      expect(screen).toHavePathname('/login');
+    });
+
+    it('never deletes the token of a sign-in that ran meanwhile', async () => {
+      const reentry = deferred();
+      fakeBackend.on('GET', '/subscription/status', ({ headers }) =>
+        headers.Authorization === 'Bearer old' ? reentry.promise : { body: { has_access: true } },
+      );
+      fakeBackend.on('POST', '/login', { body: { token: 'fresh', user: user('Grade 5') } });
+      renderApp('/login', { auth_token: 'old', user_name: 'Amina' });
+      await act(async () => {});
+      await signIn();
+      await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+      await act(async () => reentry.resolve({ status: 401, body: { message: 'expired' } }));
+      expect(memoryStore.snapshot()).toEqual({ auth_token: 'fresh', user_name: 'Amina' });
+      expect(screen).toHavePathname('/dashboard');
+    });
+  });
+});

@@ -1,0 +1,140 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import {
+  AuthStore,
+  getProfile,
+  getSubscriptionStatus,
+  postLogin,
+  readSubscriptionStatus,
+  readToken,
+  readUser,
+  requestErrorMessage,
+  withToken,
+} from '../../api';
+import { Button, TextButton } from '../../components/Button';
+import { Screen, ScreenTitle } from '../../components/Screen';
+import { TextField } from '../../components/TextField';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { debugLog } from '../../platform/log';
+
+/** `has_access` of the status check, sent with the token the caller holds. */
+export async function checkSubscription(token: string): Promise<boolean> {
+  return readSubscriptionStatus(await getSubscriptionStatus(withToken(token))).has_access;
+}
+
+function hasClassLevel(classLevel: string | undefined): boolean {
+  return classLevel !== undefined && classLevel !== '';
+}
+
+export default function LoginScreen() {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  // A sign-in in flight ignores further presses; once one is sent, the
+  // re-entry steps aside so it can neither move nor delete that sign-in's token.
+  const signingIn = useRef(false);
+  const reentryAbandoned = useRef(false);
+
+  useEffect(() => {
+    async function checkLogin() {
+      let token: string | null;
+      try {
+        token = await AuthStore.getToken();
+      } catch (error) {
+        debugLog('Stored sign-in could not be read', error);
+        return;
+      }
+      if (!token || reentryAbandoned.current) return;
+      try {
+        const hasAccess = await checkSubscription(token);
+        if (reentryAbandoned.current) return;
+        if (!hasAccess) {
+          router.replace('/payment-required');
+          return;
+        }
+        const user = readUser(await getProfile(withToken(token)));
+        if (reentryAbandoned.current) return;
+        router.replace(hasClassLevel(user.class_level) ? '/dashboard' : '/profile');
+      } catch (error) {
+        if (reentryAbandoned.current) return;
+        debugLog('Automatic sign-in failed', error);
+        try {
+          await AuthStore.clear();
+        } catch (clearError) {
+          debugLog('Stored sign-in could not be deleted', clearError);
+        }
+      }
+    }
+    void checkLogin();
+  }, []);
+
+  async function loginUser() {
+    if (signingIn.current) return;
+    if (login.trim() === '') {
+      showAlert('Validation', 'Please enter your phone number or email');
+      return;
+    }
+    if (password.trim() === '') {
+      showAlert('Validation', 'Please enter your password');
+      return;
+    }
+    signingIn.current = true;
+    reentryAbandoned.current = true;
+    try {
+      const reply = await postLogin(login, password);
+      const token = readToken(reply);
+      await AuthStore.setToken(token);
+      const user = readUser(reply);
+      await AuthStore.setUserName(user.name);
+      if (!(await checkSubscription(token))) {
+        router.replace('/payment-required');
+      } else {
+        router.replace(hasClassLevel(user.class_level) ? '/dashboard' : '/profile');
+      }
+    } catch (error) {
+      showAlert('Login Error', requestErrorMessage(error, 'Login failed'));
+    } finally {
+      signingIn.current = false;
+    }
+  }
+
+  return (
+    <Screen contentStyle={styles.content}>
+      <ScreenTitle>Kavuto CBC</ScreenTitle>
+      <Text style={styles.version}>Version 1.0.5</Text>
+      <TextField
+        placeholder="Phone Number or Email"
+        value={login}
+        onChangeText={setLogin}
+        autoCapitalize="none"
+        keyboardType="default"
+        autoComplete="username"
+        textContentType="username"
+      />
+      <TextField
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        onSubmitEditing={() => void loginUser()}
+      />
+      <Button label="Login" onPress={() => void loginUser()} />
+      <TextButton label="Forgot Password?" onPress={() => router.push('/forgot-password')} />
+      <Button
+        label="Create Student Account"
+        variant="success"
+        onPress={() => router.push('/register')}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { justifyContent: 'center' },
+  version: { textAlign: 'center', color: AppColors.muted, marginBottom: 24 },
+});

@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function DashboardScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Dashboard</ScreenTitle>
+    </Screen>
+  );
+}

@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function PrivacyPolicyScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Privacy Policy</ScreenTitle>
+    </Screen>
+  );
+}

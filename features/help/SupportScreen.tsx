@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function SupportScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Support</ScreenTitle>
+    </Screen>
+  );
+}

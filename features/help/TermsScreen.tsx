@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function TermsScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Terms & Conditions</ScreenTitle>
+    </Screen>
+  );
+}

@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function PaymentPendingScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Payment Pending</ScreenTitle>
+    </Screen>
+  );
+}

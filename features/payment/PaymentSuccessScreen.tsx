@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function PaymentSuccessScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Payment Successful</ScreenTitle>
+    </Screen>
+  );
+}

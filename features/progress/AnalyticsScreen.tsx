@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function AnalyticsScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Analytics</ScreenTitle>
+    </Screen>
+  );
+}

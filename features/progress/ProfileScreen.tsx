@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function ProfileScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Learning Profile</ScreenTitle>
+    </Screen>
+  );
+}

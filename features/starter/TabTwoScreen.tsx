@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function TabTwoScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Explore</ScreenTitle>
+    </Screen>
+  );
+}

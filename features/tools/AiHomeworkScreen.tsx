@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function AiHomeworkScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>AI Homework Assistant</ScreenTitle>
+    </Screen>
+  );
+}

@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function AiQuizScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>AI Quiz</ScreenTitle>
+    </Screen>
+  );
+}

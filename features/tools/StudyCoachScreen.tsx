@@ -1,0 +1,9 @@
+import { Screen, ScreenTitle } from '../../components/Screen';
+
+export default function StudyCoachScreen() {
+  return (
+    <Screen>
+      <ScreenTitle>Study Coach</ScreenTitle>
+    </Screen>
+  );
+}

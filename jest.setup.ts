@@ -1,0 +1,32 @@
+import { setUpTests } from 'react-native-reanimated';
+
+import { fakeBackend, fakeFetch } from './test/fakeBackend';
+import { memoryStore } from './test/memoryStore';
+
+setUpTests();
+
+// Screens see the in-memory store and, on every platform, the alert host that
+// draws dialogs as views, so tests read and press them like a learner.
+jest.mock('./platform/secureStore', () => require('./test/memoryStore').secureStoreModule);
+jest.mock('./platform/alert', () => require('./platform/alert.web'));
+
+// The app config as a build would embed it.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { expo } = jest.requireActual('./app.json');
+  const constants = Object.create(actual.default);
+  Object.defineProperty(constants, 'expoConfig', { get: () => expo });
+  return { ...actual, __esModule: true, default: constants };
+});
+
+beforeEach(() => {
+  fakeBackend.reset();
+  memoryStore.reset();
+  require('./platform/alert.web').resetAlerts();
+  globalThis.fetch = jest.fn(fakeFetch) as typeof fetch;
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# The whole check, as CI runs it: types, lint, app tests, backend tests, web export, browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+
+echo "== typecheck"; npx tsc --noEmit
+echo "== lint"; npx eslint . --max-warnings 0
+echo "== app tests"; npx jest --ci
+
+if [ -f server/package.json ]; then
+  if [ ! -d server/node_modules ]; then (cd server && npm ci --no-audit --no-fund); fi
+  echo "== backend typecheck"; (cd server && npm run --silent typecheck)
+  echo "== backend tests"; (cd server && npm test)
+fi
+
+echo "== web export"; CI=1 npx expo export --platform web --output-dir dist > /tmp/kavuto-export.log 2>&1 || { cat /tmp/kavuto-export.log; exit 1; }
+tail -n 3 /tmp/kavuto-export.log
+
+if [ -f e2e/run.sh ]; then
+  echo "== browser journeys"; bash e2e/run.sh
+fi

@@ -1,0 +1,30 @@
+/** What went wrong, in terms the HTTP layer maps to a status. */
+export type FailureKind =
+  | 'bad_input'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'rule'
+  | 'too_many'
+  | 'unavailable';
+
+/** A failure the learner should read: its message is a finished English sentence. */
+export class DomainError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+}
+
+export const badInput = (message: string) => new DomainError('bad_input', message);
+export const unauthorized = (message: string) => new DomainError('unauthorized', message);
+export const forbidden = (message: string) => new DomainError('forbidden', message);
+export const notFound = (message: string) => new DomainError('not_found', message);
+export const conflict = (message: string) => new DomainError('conflict', message);
+export const ruleBroken = (message: string) => new DomainError('rule', message);
+export const tooMany = (message: string) => new DomainError('too_many', message);
+export const unavailable = (message: string) => new DomainError('unavailable', message);

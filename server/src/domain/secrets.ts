@@ -1,0 +1,47 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** Keyed hashing for random values (codes, tokens) and for ids derived from outside input. */
+export class Keyring {
+  readonly #key: Buffer;
+
+  constructor(secret: string) {
+    this.#key = Buffer.from(secret, 'utf8');
+  }
+
+  hmac(...parts: string[]): string {
+    return createHmac('sha256', this.#key).update(parts.join('\u0000')).digest('hex');
+  }
+
+  /** An id in the format of `newId(prefix)`, always the same for the same input. */
+  derivedId(prefix: string, ...parts: string[]): string {
+    return `${prefix}_${this.hmac('derived-id', prefix, ...parts).slice(0, 24)}`;
+  }
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString('hex')}`;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function newSixDigitCode(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+const RECEIPT_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const RECEIPT_CHARS = `${RECEIPT_LETTERS}0123456789`;
+
+/** Ten upper-case letters and digits, starting with a letter, like an M-Pesa receipt. */
+export function newReceiptNumber(): string {
+  let receipt = RECEIPT_LETTERS[randomInt(0, RECEIPT_LETTERS.length)] ?? 'Q';
+  while (receipt.length < 10) receipt += RECEIPT_CHARS[randomInt(0, RECEIPT_CHARS.length)] ?? '0';
+  return receipt;
+}
+
+export function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}

@@ -1,0 +1,117 @@
+/**
+ * Schema changes, applied in order and recorded in schema_migrations. Ids and timestamps
+ * are made by the app (text ids, ISO-8601 UTC text), so the same tables can live in
+ * another SQL engine later.
+ */
+export const MIGRATIONS: ReadonlyArray<{ id: string; sql: string }> = [
+  {
+    id: '001_initial',
+    sql: `
+      CREATE TABLE plans (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        price INTEGER NOT NULL,
+        daily_homework_limit INTEGER NOT NULL,
+        daily_quiz_limit INTEGER NOT NULL,
+        daily_study_coach_limit INTEGER NOT NULL,
+        image_generation INTEGER NOT NULL,
+        voice_features INTEGER NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        referral_pin TEXT,
+        phone_verified_at TEXT,
+        trial_ends_at TEXT,
+        plan_id TEXT REFERENCES plans(id),
+        subscription_ends_at TEXT,
+        class_level TEXT,
+        learning_style TEXT,
+        learner_type TEXT,
+        school_name TEXT,
+        school_code TEXT,
+        county TEXT,
+        preferred_language TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX users_email ON users (email) WHERE email IS NOT NULL;
+
+      -- subject_id is a user id, or a derived id for a phone without an account, so
+      -- password recovery behaves the same whether or not the phone is registered.
+      CREATE TABLE one_time_codes (
+        id TEXT PRIMARY KEY,
+        subject_id TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+      CREATE INDEX one_time_codes_subject ON one_time_codes (subject_id, purpose, created_at);
+      CREATE INDEX one_time_codes_phone ON one_time_codes (phone, purpose, created_at);
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions (user_id);
+
+      CREATE TABLE login_failures (
+        id TEXT PRIMARY KEY,
+        login_key TEXT NOT NULL,
+        failed_at TEXT NOT NULL
+      );
+      CREATE INDEX login_failures_key ON login_failures (login_key, failed_at);
+
+      CREATE TABLE daily_usage (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        tool TEXT NOT NULL,
+        day TEXT NOT NULL,
+        used INTEGER NOT NULL,
+        PRIMARY KEY (user_id, tool, day)
+      );
+
+      CREATE TABLE quiz_results (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        topic TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        total_questions INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX quiz_results_user ON quiz_results (user_id, created_at);
+
+      CREATE TABLE payments (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        plan_id TEXT NOT NULL REFERENCES plans(id),
+        phone TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        gateway_reference TEXT,
+        mpesa_receipt TEXT,
+        created_at TEXT NOT NULL,
+        settled_at TEXT
+      );
+      CREATE INDEX payments_user ON payments (user_id, created_at);
+
+      INSERT INTO plans (id, name, price, daily_homework_limit, daily_quiz_limit, daily_study_coach_limit,
+                         image_generation, voice_features, sort_order)
+      VALUES ('basic', 'Basic', 299, 10, 5, 3, 0, 0, 1),
+             ('standard', 'Standard', 499, 25, 15, 10, 1, 0, 2),
+             ('premium', 'Premium', 999, 60, 40, 25, 1, 1, 3)
+      ON CONFLICT (id) DO NOTHING;
+    `,
+  },
+];

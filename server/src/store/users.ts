@@ -1,0 +1,95 @@
+import type { Db } from './db.js';
+
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string | null;
+  phone: string;
+  password_hash: string;
+  referral_pin: string | null;
+  phone_verified_at: string | null;
+  trial_ends_at: string | null;
+  plan_id: string | null;
+  subscription_ends_at: string | null;
+  class_level: string | null;
+  learning_style: string | null;
+  learner_type: string | null;
+  school_name: string | null;
+  school_code: string | null;
+  county: string | null;
+  preferred_language: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewUser {
+  id: string;
+  name: string;
+  email: string | null;
+  phone: string;
+  passwordHash: string;
+  referralPin: string | null;
+  at: string;
+}
+
+export interface ProfileFields {
+  class_level: string | null;
+  learning_style: string | null;
+  learner_type: string | null;
+  school_name: string | null;
+  school_code: string | null;
+  county: string | null;
+  preferred_language: string | null;
+}
+
+export function userQueries(db: Db) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (id, name, email, phone, password_hash, referral_pin, created_at, updated_at)
+     VALUES (@id, @name, @email, @phone, @passwordHash, @referralPin, @at, @at)`,
+  );
+  const replaceRegistration = db.prepare(
+    `UPDATE users SET name = @name, email = @email, password_hash = @passwordHash, referral_pin = @referralPin,
+       updated_at = @at
+     WHERE id = @id AND phone_verified_at IS NULL`,
+  );
+  const markVerified = db.prepare(
+    `UPDATE users SET phone_verified_at = @at, trial_ends_at = COALESCE(trial_ends_at, @trialEndsAt), updated_at = @at
+     WHERE id = @id AND phone_verified_at IS NULL`,
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const setProfile = db.prepare(
+    `UPDATE users SET class_level = @class_level, learning_style = @learning_style, learner_type = @learner_type,
+       school_name = @school_name, school_code = @school_code, county = @county,
+       preferred_language = @preferred_language, updated_at = @at
+     WHERE id = @id`,
+  );
+  const setSubscription = db.prepare(
+    'UPDATE users SET plan_id = ?, subscription_ends_at = ?, updated_at = ? WHERE id = ?',
+  );
+
+  return {
+    findById: (id: string): UserRow | undefined => byId.get(id),
+    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
+    insert: (user: NewUser): void => {
+      insert.run(user);
+    },
+    /** Re-registration of a phone that was never confirmed replaces what was typed before. */
+    replaceUnverifiedRegistration: (user: Omit<NewUser, 'phone'>): boolean =>
+      replaceRegistration.run(user).changes === 1,
+    markPhoneVerified: (id: string, at: string, trialEndsAt: string): boolean =>
+      markVerified.run({ id, at, trialEndsAt }).changes === 1,
+    setPassword: (id: string, passwordHash: string, at: string): void => {
+      setPassword.run(passwordHash, at, id);
+    },
+    setProfile: (id: string, fields: ProfileFields, at: string): void => {
+      setProfile.run({ ...fields, id, at });
+    },
+    setSubscription: (id: string, planId: string, endsAt: string, at: string): void => {
+      setSubscription.run(planId, endsAt, at, id);
+    },
+  };
+}
