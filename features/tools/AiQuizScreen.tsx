@@ -1,9 +1,205 @@
-import { Screen, ScreenTitle } from '../../components/Screen';
+import { router } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default function AiQuizScreen() {
+import {
+  field,
+  postQuizGenerate,
+  postQuizSaveResult,
+  readQuestions,
+  showUsageLimitAlert,
+} from '../../api';
+import { Button } from '../../components/Button';
+import { Screen, ScreenTitle } from '../../components/Screen';
+import { TextField } from '../../components/TextField';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { debugLog } from '../../platform/log';
+import { RemainingLine } from './RemainingLine';
+import {
+  finishedQuiz,
+  initialQuizState,
+  quizReducer,
+  quizView,
+  type AnswerReview,
+  type QuizResult,
+  type QuizState,
+} from './quiz';
+import { useStepReducer } from './useStepReducer';
+
+const REMAINING_LABEL = 'Remaining Quiz Generations Today: ';
+
+// Nothing waits for the upload and the learner is never told of a failure.
+async function saveQuizResult({ topic, score, total }: QuizResult) {
+  try {
+    await postQuizSaveResult(topic, score, total);
+  } catch (error) {
+    debugLog('Failed to save quiz result', error);
+  }
+}
+
+function BackToDashboard() {
   return (
-    <Screen>
-      <ScreenTitle>AI Quiz</ScreenTitle>
-    </Screen>
+    <Button
+      label="Back to Dashboard"
+      variant="secondary"
+      onPress={() => router.replace('/dashboard')}
+    />
   );
 }
+
+export default function AiQuizScreen() {
+  const [state, apply, current] = useStepReducer(quizReducer, initialQuizState);
+
+  async function generateQuiz() {
+    const { topic, busy } = current();
+    if (busy) return;
+    if (topic.trim() === '') {
+      showAlert('Error', 'Please enter a topic');
+      return;
+    }
+    apply({ type: 'generateStarted' });
+    try {
+      const body = await postQuizGenerate(topic);
+      const { questions, problems } = readQuestions(body);
+      if (problems.length > 0) debugLog('Quiz reply had unusable parts', problems);
+      apply({
+        type: 'generateSucceeded',
+        questions,
+        remaining: field(body, 'remaining_daily_usage'),
+      });
+    } catch (error) {
+      apply({ type: 'generateFailed' });
+      showUsageLimitAlert(error, 'Failed to generate quiz');
+    }
+  }
+
+  function selectAnswer(index: number, option: string) {
+    const { prev, next } = apply({ type: 'answerSelected', index, option });
+    const result = finishedQuiz(prev, next);
+    if (result) void saveQuizResult(result);
+  }
+
+  switch (quizView(state)) {
+    case 'review':
+      return (
+        <Screen>
+          <ScreenTitle>Review Your Answers</ScreenTitle>
+          {state.answers.map((entry, position) => (
+            <ReviewCard key={position} entry={entry} number={position + 1} />
+          ))}
+          <Button label="Continue to Score" onPress={() => apply({ type: 'continueToScore' })} />
+          <BackToDashboard />
+        </Screen>
+      );
+    case 'score':
+      return (
+        <ScoreView state={state} onStartNewQuiz={() => apply({ type: 'startNewQuiz' })} />
+      );
+    case 'question': {
+      const question = state.questions[state.index];
+      return (
+        <Screen>
+          <ScreenTitle>AI Quiz Generator</ScreenTitle>
+          <Text style={styles.counter}>
+            {`Question ${state.index + 1} of ${state.questions.length}`}
+          </Text>
+          <Text style={styles.question}>{question.question}</Text>
+          {question.options.map((option, position) => (
+            <Button
+              key={position}
+              label={option}
+              testID={`quiz-option-${position}`}
+              onPress={() => selectAnswer(state.index, option)}
+            />
+          ))}
+          <BackToDashboard />
+        </Screen>
+      );
+    }
+    case 'entry':
+      return (
+        <Screen>
+          <ScreenTitle>AI Quiz Generator</ScreenTitle>
+          <TextField
+            placeholder="Enter quiz topic..."
+            value={state.topic}
+            onChangeText={(topic) => apply({ type: 'topicChanged', topic })}
+            onSubmitEditing={() => void generateQuiz()}
+          />
+          <Button
+            label="Generate Quiz"
+            busy={state.busy}
+            busyLabel="Generating..."
+            onPress={() => void generateQuiz()}
+          />
+          <RemainingLine label={REMAINING_LABEL} count={state.remaining} />
+          <BackToDashboard />
+        </Screen>
+      );
+  }
+}
+
+function ReviewCard({ entry, number }: { entry: AnswerReview; number: number }) {
+  return (
+    <View style={styles.card} testID={`quiz-review-card-${number}`}>
+      <Text style={styles.cardQuestion}>{`Question ${number}: ${entry.question}`}</Text>
+      <Text style={styles.cardLine}>
+        {`Your Answer: ${entry.userAnswer} ${entry.isCorrect ? '✅' : '❌'}`}
+      </Text>
+      {entry.isCorrect ? null : (
+        <Text style={[styles.cardLine, styles.correct]}>
+          {`Correct Answer: ${entry.correctAnswer} ✅`}
+        </Text>
+      )}
+      <Text style={styles.cardLine}>{`Explanation: ${entry.explanation}`}</Text>
+    </View>
+  );
+}
+
+// A fixed page: the score is short enough never to need scrolling.
+function ScoreView({ state, onStartNewQuiz }: { state: QuizState; onStartNewQuiz: () => void }) {
+  return (
+    <View style={styles.scorePage}>
+      <View style={styles.scoreInner}>
+        <ScreenTitle>Quiz Complete 🎉</ScreenTitle>
+        <Text style={styles.scoreLabel}>Your Score:</Text>
+        <Text style={styles.score}>{`${state.score} / ${state.questions.length}`}</Text>
+        <RemainingLine label={REMAINING_LABEL} count={state.remaining} />
+        <Button label="Start New Quiz" onPress={onStartNewQuiz} />
+        <BackToDashboard />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  counter: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 8 },
+  question: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: AppColors.text,
+    marginBottom: 16,
+    lineHeight: 30,
+  },
+  card: {
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    marginBottom: 12,
+  },
+  cardQuestion: { fontSize: 16, fontWeight: '700', color: AppColors.text, marginBottom: 8 },
+  cardLine: { fontSize: 15, color: AppColors.text, marginBottom: 4, lineHeight: 21 },
+  correct: { color: AppColors.success, fontWeight: '700' },
+  scorePage: { flex: 1, backgroundColor: AppColors.page, padding: 20, justifyContent: 'center' },
+  scoreInner: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  scoreLabel: { fontSize: 18, color: AppColors.text, textAlign: 'center' },
+  score: {
+    fontSize: 44,
+    fontWeight: '800',
+    color: AppColors.success,
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+});

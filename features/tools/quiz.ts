@@ -1,0 +1,124 @@
+import type { GeneratedQuestion } from '../../api';
+
+export const EXPLANATION_FALLBACK = 'Review this concept again to understand the correct answer.';
+
+export interface AnswerReview {
+  question: string;
+  userAnswer: string;
+  correctAnswer: string;
+  explanation: string;
+  isCorrect: boolean;
+}
+
+export interface QuizState {
+  topic: string;
+  questions: GeneratedQuestion[];
+  busy: boolean;
+  index: number;
+  score: number;
+  showScore: boolean;
+  showReview: boolean;
+  /** `remaining_daily_usage` as received: null hides the line, undefined (field absent) shows the label alone. */
+  remaining: unknown;
+  answers: AnswerReview[];
+}
+
+export const initialQuizState: QuizState = {
+  topic: '',
+  questions: [],
+  busy: false,
+  index: 0,
+  score: 0,
+  showScore: false,
+  showReview: false,
+  remaining: null,
+  answers: [],
+};
+
+export type QuizAction =
+  | { type: 'topicChanged'; topic: string }
+  | { type: 'generateStarted' }
+  | { type: 'generateSucceeded'; questions: GeneratedQuestion[]; remaining: unknown }
+  | { type: 'generateFailed' }
+  /** `index` is the question the press was made on, so a late second press is recognised. */
+  | { type: 'answerSelected'; index: number; option: string }
+  | { type: 'continueToScore' }
+  | { type: 'startNewQuiz' };
+
+export type QuizView = 'entry' | 'question' | 'review' | 'score';
+
+export function quizView(state: QuizState): QuizView {
+  if (state.showReview) return 'review';
+  if (state.showScore) return 'score';
+  return state.questions.length === 0 ? 'entry' : 'question';
+}
+
+function reviewOf(question: GeneratedQuestion, option: string, isCorrect: boolean): AnswerReview {
+  return {
+    question: question.question,
+    userAnswer: option,
+    correctAnswer: question.answer,
+    explanation: question.explanation ? question.explanation : EXPLANATION_FALLBACK,
+    isCorrect,
+  };
+}
+
+export function quizReducer(state: QuizState, action: QuizAction): QuizState {
+  switch (action.type) {
+    case 'topicChanged':
+      return { ...state, topic: action.topic };
+    case 'generateStarted':
+      return state.busy ? state : { ...state, busy: true };
+    case 'generateSucceeded':
+      return {
+        ...state,
+        busy: false,
+        questions: action.questions,
+        remaining: action.remaining,
+        index: 0,
+        score: 0,
+        showScore: false,
+        showReview: false,
+        answers: [],
+      };
+    case 'generateFailed':
+      return state.busy ? { ...state, busy: false } : state;
+    case 'answerSelected': {
+      // Only the question on screen takes an answer, and only once.
+      if (quizView(state) !== 'question' || action.index !== state.index) return state;
+      const question = state.questions[state.index];
+      if (question === undefined) return state;
+      const isCorrect = action.option === question.answer;
+      const score = isCorrect ? state.score + 1 : state.score;
+      const answers = [...state.answers, reviewOf(question, action.option, isCorrect)];
+      if (state.index + 1 < state.questions.length) {
+        return { ...state, score, answers, index: state.index + 1 };
+      }
+      return { ...state, score, answers, showReview: true };
+    }
+    case 'continueToScore':
+      return state.showReview ? { ...state, showReview: false, showScore: true } : state;
+    case 'startNewQuiz':
+      // Index and score wait for the next generation; the remaining count stays on show.
+      return {
+        ...state,
+        questions: [],
+        topic: '',
+        showScore: false,
+        showReview: false,
+        answers: [],
+      };
+  }
+}
+
+export interface QuizResult {
+  topic: string;
+  score: number;
+  total: number;
+}
+
+/** The result to upload when this step answered the last question; null for every other step. */
+export function finishedQuiz(prev: QuizState, next: QuizState): QuizResult | null {
+  if (prev.showReview || !next.showReview) return null;
+  return { topic: next.topic, score: next.score, total: next.questions.length };
+}
