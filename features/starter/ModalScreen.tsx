@@ -1,9 +1,24 @@
-import { Screen, ScreenTitle } from '../../components/Screen';
+import { Link } from 'expo-router';
+import { StyleSheet } from 'react-native';
+
+import { ThemedText } from '../../components/ThemedText';
+import { ThemedView } from '../../components/ThemedView';
 
 export default function ModalScreen() {
   return (
-    <Screen>
-      <ScreenTitle>This is a modal</ScreenTitle>
-    </Screen>
+    <ThemedView style={styles.container}>
+      <ThemedText type="title" role="heading">
+        This is a modal
+      </ThemedText>
+      {/* Closes the modal back to "/" if it is beneath, else replaces the modal with it. */}
+      <Link href="/" dismissTo style={styles.link}>
+        <ThemedText type="link">Go to home screen</ThemedText>
+      </Link>
+    </ThemedView>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  link: { marginTop: 15, paddingVertical: 15 },
+});
