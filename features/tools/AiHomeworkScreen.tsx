@@ -1,9 +1,85 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { field, postAiHomework, readText, showUsageLimitAlert } from '../../api';
+import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { TextField } from '../../components/TextField';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { RemainingLine } from './RemainingLine';
+
+type HomeworkReply = { answer: string; remaining: unknown };
 
 export default function AiHomeworkScreen() {
+  const [question, setQuestion] = useState('');
+  const [reply, setReply] = useState<HomeworkReply>({ answer: '', remaining: null });
+  const [busy, setBusy] = useState(false);
+  // The disabled button may still take a second press before it is redrawn.
+  const inFlight = useRef(false);
+
+  async function askAI() {
+    if (inFlight.current) return;
+    if (question.trim() === '') {
+      showAlert('Error', 'Please enter a question');
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const body = await postAiHomework(question);
+      setReply({
+        answer: readText(field(body, 'answer')) ?? '',
+        remaining: field(body, 'remaining_daily_usage'),
+      });
+    } catch (error) {
+      showUsageLimitAlert(error, 'Failed to get AI response');
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
   return (
     <Screen>
       <ScreenTitle>AI Homework Assistant</ScreenTitle>
+      <TextField
+        placeholder="Ask your homework question..."
+        value={question}
+        onChangeText={setQuestion}
+        multiline
+        numberOfLines={6}
+      />
+      <Button label="Ask AI" busy={busy} busyLabel="Thinking..." onPress={() => void askAI()} />
+      <RemainingLine label="Remaining Homework Requests Today: " count={reply.remaining} />
+      <Button
+        label="Back to Dashboard"
+        variant="secondary"
+        onPress={() => router.replace('/dashboard')}
+      />
+      {reply.answer !== '' ? (
+        <Text style={styles.answer} testID="homework-answer">
+          <Text style={styles.heading}>AI Response</Text>
+          {'\n\n'}
+          {reply.answer}
+        </Text>
+      ) : null}
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  answer: {
+    marginTop: 16,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    color: AppColors.text,
+    fontSize: 16,
+    lineHeight: 22,
+  },
+  heading: { fontWeight: '700', color: AppColors.success },
+});

@@ -79,9 +79,7 @@ describe('AiQuizScreen', () => {
     expect(second.getByText('Your Answer: 3/4  ❌')).toBeTruthy();
     expect(second.getByText('Correct Answer: 3/4 ✅')).toBeTruthy();
     expect(
-      second.getByText(
-        'Explanation: Review this concept again to understand the correct answer.',
-      ),
+      second.getByText('Explanation: Review this concept again to understand the correct answer.'),
     ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue to Score' }));
@@ -132,9 +130,24 @@ describe('AiQuizScreen', () => {
   });
 
   it.each([
-    ['an empty list with a null count', { questions: [], remaining_daily_usage: null }, null, false],
-    ['an empty list with the count missing', { questions: [] }, 'Remaining Quiz Generations Today: ', false],
-    ['no questions list at all', { remaining_daily_usage: 2 }, 'Remaining Quiz Generations Today: 2', true],
+    [
+      'an empty list with a null count',
+      { questions: [], remaining_daily_usage: null },
+      null,
+      false,
+    ],
+    [
+      'an empty list with the count missing',
+      { questions: [] },
+      'Remaining Quiz Generations Today: ',
+      false,
+    ],
+    [
+      'no questions list at all',
+      { remaining_daily_usage: 2 },
+      'Remaining Quiz Generations Today: 2',
+      true,
+    ],
   ])('stays on the entry form for %s', async (_case, body, line, logged) => {
     await generate('Plants', { body });
     expect(await screen.findByRole('button', { name: 'Generate Quiz' })).toBeEnabled();

@@ -92,9 +92,7 @@ export default function AiQuizScreen() {
         </Screen>
       );
     case 'score':
-      return (
-        <ScoreView state={state} onStartNewQuiz={() => apply({ type: 'startNewQuiz' })} />
-      );
+      return <ScoreView state={state} onStartNewQuiz={() => apply({ type: 'startNewQuiz' })} />;
     case 'question': {
       const question = state.questions[state.index];
       return (

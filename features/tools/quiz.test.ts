@@ -44,7 +44,13 @@ describe('quizReducer', () => {
   const atScore = run([{ type: 'continueToScore' }], finished);
 
   it.each<[string, QuizState, QuizAction[], Partial<QuizState>, string]>([
-    ['a generation starts', initialQuizState, [{ type: 'generateStarted' }], { busy: true }, 'entry'],
+    [
+      'a generation starts',
+      initialQuizState,
+      [{ type: 'generateStarted' }],
+      { busy: true },
+      'entry',
+    ],
     [
       'a generation with questions shows question 1',
       initialQuizState,
@@ -69,7 +75,10 @@ describe('quizReducer', () => {
     [
       'a generation after a finished quiz resets everything but the topic',
       atScore,
-      [{ type: 'generateStarted' }, { type: 'generateSucceeded', questions: [broken], remaining: 2 }],
+      [
+        { type: 'generateStarted' },
+        { type: 'generateSucceeded', questions: [broken], remaining: 2 },
+      ],
       {
         topic: 'Numbers',
         questions: [broken],
@@ -103,7 +112,13 @@ describe('quizReducer', () => {
       { index: 0, score: 1, showReview: true },
       'review',
     ],
-    ['the review leads to the score', finished, [{ type: 'continueToScore' }], { showReview: false, showScore: true }, 'score'],
+    [
+      'the review leads to the score',
+      finished,
+      [{ type: 'continueToScore' }],
+      { showReview: false, showScore: true },
+      'score',
+    ],
   ])('%s', (_case, from, actions, expected, view) => {
     const next = run(actions, from);
     expect(next).toMatchObject(expected);
@@ -147,10 +162,18 @@ describe('quizReducer', () => {
   });
 
   it.each<[string, QuizState, QuizAction]>([
-    ['a second press on a question already answered', run([answer(0, '4')], inQuiz), answer(0, '3')],
+    [
+      'a second press on a question already answered',
+      run([answer(0, '4')], inQuiz),
+      answer(0, '3'),
+    ],
     ['a press after the last answer', finished, answer(1, 'Nairobi')],
     ['a press on the score view', atScore, answer(1, 'Nairobi')],
-    ['a second generation start while one runs', run([{ type: 'generateStarted' }]), { type: 'generateStarted' }],
+    [
+      'a second generation start while one runs',
+      run([{ type: 'generateStarted' }]),
+      { type: 'generateStarted' },
+    ],
     ['"Continue to Score" outside the review', inQuiz, { type: 'continueToScore' }],
   ])('ignores %s', (_case, from, action) => {
     expect(quizReducer(from, action)).toBe(from);
@@ -163,7 +186,10 @@ describe('quizReducer', () => {
   });
 
   it('a failed generation changes nothing but the busy flag', () => {
-    const entry = run([{ type: 'startNewQuiz' }, { type: 'topicChanged', topic: 'Plants' }], atScore);
+    const entry = run(
+      [{ type: 'startNewQuiz' }, { type: 'topicChanged', topic: 'Plants' }],
+      atScore,
+    );
     const busy = run([{ type: 'generateStarted' }], entry);
     expect(run([{ type: 'generateFailed' }], busy)).toEqual(entry);
   });
