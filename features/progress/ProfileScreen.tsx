@@ -1,9 +1,234 @@
+import { Picker } from '@react-native-picker/picker';
+import { router } from 'expo-router';
+import { useEffect, useReducer, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getProfile, postProfileUpdate, requestErrorMessage } from '../../api';
+import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { TextField } from '../../components/TextField';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { debugLog } from '../../platform/log';
+import {
+  COUNTY_ITEMS,
+  LEARNER_TYPES,
+  LEARNING_STYLE_ITEMS,
+  initialProfileState,
+  profileFromReply,
+  profileProblem,
+  profileReducer,
+  profileUpdateFields,
+  shownValue,
+  type PickedField,
+  type PickerItem,
+} from './profile';
+
+/** The light background of the chosen learner type. */
+const ACCENT_SURFACE = '#eef2ff';
+
+function FormPicker({
+  label,
+  testID,
+  items,
+  held,
+  onPick,
+}: {
+  label: string;
+  testID: string;
+  items: readonly PickerItem[];
+  held: string;
+  onPick: (value: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.pickerBox}>
+        <Picker
+          testID={testID}
+          accessibilityLabel={label}
+          selectedValue={shownValue(held, items)}
+          onValueChange={(value) => onPick(String(value))}
+          style={styles.picker}
+        >
+          {items.map((item) => (
+            <Picker.Item key={item.value} label={item.label} value={item.value} />
+          ))}
+        </Picker>
+      </View>
+    </>
+  );
+}
 
 export default function ProfileScreen() {
+  const [state, dispatch] = useReducer(profileReducer, initialProfileState);
+  // Guards against a second press landing before the disabled button is drawn.
+  const saving = useRef(false);
+
+  useEffect(() => {
+    async function loadProfile() {
+      try {
+        dispatch({ type: 'loaded', values: profileFromReply(await getProfile()) });
+      } catch (error) {
+        debugLog('Failed to load profile', error);
+        dispatch({ type: 'loadFailed' });
+        showAlert('Error', 'Failed to load profile');
+      }
+    }
+    void loadProfile();
+  }, []);
+
+  async function saveProfile() {
+    if (saving.current) return;
+    const problem = profileProblem(state);
+    if (problem) {
+      showAlert('Validation', problem);
+      return;
+    }
+    saving.current = true;
+    dispatch({ type: 'saveStarted' });
+    try {
+      await postProfileUpdate(profileUpdateFields(state));
+      // The alert lives above the stack, so it stays over the dashboard.
+      showAlert('Success', 'Learning profile updated');
+      router.replace('/dashboard');
+    } catch (error) {
+      showAlert('Profile Error', requestErrorMessage(error, 'Failed to save profile'));
+    } finally {
+      saving.current = false;
+      dispatch({ type: 'saveEnded' });
+    }
+  }
+
+  if (state.loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={AppColors.accent} />
+        <Text style={styles.loadingText}>Loading profile...</Text>
+      </View>
+    );
+  }
+
+  const pick = (field: PickedField) => (value: string) =>
+    dispatch({ type: 'picked', field, value });
+
   return (
     <Screen>
       <ScreenTitle>Learning Profile</ScreenTitle>
+
+      <FormPicker
+        label="Learning Style"
+        testID="learning-style-picker"
+        items={LEARNING_STYLE_ITEMS}
+        held={state.learningStyle}
+        onPick={pick('learningStyle')}
+      />
+
+      <TextField
+        placeholder="Class Level e.g. Grade 4"
+        value={state.classLevel}
+        onChangeText={(text) => dispatch({ type: 'typed', field: 'classLevel', text })}
+      />
+
+      <Text style={styles.label}>Learner Type</Text>
+      {LEARNER_TYPES.map((choice) => {
+        const chosen = state.learnerType === choice.value;
+        return (
+          <Pressable
+            key={choice.value}
+            accessibilityRole="button"
+            accessibilityLabel={choice.label}
+            accessibilityState={{ selected: chosen }}
+            onPress={() => dispatch({ type: 'learnerTypeChosen', value: choice.value })}
+            style={({ pressed }) => [
+              styles.choice,
+              chosen && styles.choiceChosen,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>
+              {choice.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+
+      <FormPicker
+        label="County"
+        testID="county-picker"
+        items={COUNTY_ITEMS}
+        held={state.county}
+        onPick={pick('county')}
+      />
+
+      {state.learnerType === 'school' ? (
+        <>
+          <TextField
+            placeholder="School Name"
+            value={state.schoolName}
+            onChangeText={(text) => dispatch({ type: 'typed', field: 'schoolName', text })}
+          />
+          <TextField
+            placeholder="School ID / School Code"
+            value={state.schoolCode}
+            onChangeText={(text) => dispatch({ type: 'typed', field: 'schoolCode', text })}
+          />
+        </>
+      ) : null}
+
+      <Button
+        label="Save / Update Profile"
+        busy={state.busy}
+        onPress={() => void saveProfile()}
+        style={styles.save}
+      />
+      <Button
+        label="Back to Dashboard"
+        variant="secondary"
+        onPress={() => router.replace('/dashboard')}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.page,
+    gap: 12,
+  },
+  loadingText: { fontSize: 16, color: AppColors.subtleText },
+  label: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: AppColors.text,
+    marginTop: 12,
+    marginBottom: 4,
+  },
+  pickerBox: {
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    overflow: 'hidden',
+    marginVertical: 6,
+  },
+  picker: { color: AppColors.text },
+  choice: {
+    width: '100%',
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    marginVertical: 4,
+  },
+  choiceChosen: { borderColor: AppColors.accent, backgroundColor: ACCENT_SURFACE },
+  choiceText: { fontSize: 16, color: AppColors.text, textAlign: 'center' },
+  choiceTextChosen: { color: AppColors.accent, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+  save: { marginTop: 16 },
+});

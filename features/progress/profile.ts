@@ -1,0 +1,138 @@
+import { field, readBoolean, readText, readUser } from '../../api';
+import { COUNTIES } from './counties';
+
+export type PickerItem = { label: string; value: string };
+
+export const LEARNING_STYLE_ITEMS: readonly PickerItem[] = [
+  { label: 'Select learning style', value: '' },
+  { label: 'Visual', value: 'visual' },
+  { label: 'Audio', value: 'audio' },
+  { label: 'Both', value: 'both' },
+  { label: 'Practice-based', value: 'practice' },
+];
+
+export const COUNTY_ITEMS: readonly PickerItem[] = [
+  { label: 'Select county', value: '' },
+  ...COUNTIES.map((county) => ({ label: county, value: county })),
+];
+
+export const LEARNER_TYPES: readonly PickerItem[] = [
+  { label: 'Independent Learner', value: 'independent' },
+  { label: 'School Learner', value: 'school' },
+];
+
+export type ProfileValues = {
+  learningStyle: string;
+  classLevel: string;
+  /** "independent", "school", or another value the backend sent, held unchanged. */
+  learnerType: string;
+  schoolName: string;
+  schoolCode: string;
+  county: string;
+};
+
+export type ProfileState = ProfileValues & { loading: boolean; busy: boolean };
+
+export const initialProfileState: ProfileState = {
+  learningStyle: '',
+  classLevel: '',
+  learnerType: 'independent',
+  schoolName: '',
+  schoolCode: '',
+  county: '',
+  loading: true,
+  busy: false,
+};
+
+export type TypedField = 'classLevel' | 'schoolName' | 'schoolCode';
+export type PickedField = 'learningStyle' | 'county';
+
+export type ProfileAction =
+  | { type: 'loaded'; values: ProfileValues }
+  | { type: 'loadFailed' }
+  | { type: 'typed'; field: TypedField; text: string }
+  | { type: 'picked'; field: PickedField; value: string }
+  | { type: 'learnerTypeChosen'; value: string }
+  | { type: 'saveStarted' }
+  | { type: 'saveEnded' };
+
+const PICKER_ITEMS: Record<PickedField, readonly PickerItem[]> = {
+  learningStyle: LEARNING_STYLE_ITEMS,
+  county: COUNTY_ITEMS,
+};
+
+/**
+ * The item a picker shows for a held value: the value itself when it is one of
+ * the items, otherwise the first item (a value loaded from outside the list).
+ */
+export function shownValue(held: string, items: readonly PickerItem[]): string {
+  return items.some((item) => item.value === held) ? held : items[0].value;
+}
+
+export function profileReducer(state: ProfileState, action: ProfileAction): ProfileState {
+  switch (action.type) {
+    case 'loaded':
+      return { ...state, ...action.values, loading: false };
+    case 'loadFailed':
+      return { ...state, loading: false };
+    case 'typed':
+      return { ...state, [action.field]: action.text };
+    case 'picked': {
+      // A picker may report the item it already shows (Android does so on
+      // mount); that is no choice, so a held value outside the list survives it.
+      const held = state[action.field];
+      if (action.value === shownValue(held, PICKER_ITEMS[action.field])) return state;
+      return { ...state, [action.field]: action.value };
+    }
+    case 'learnerTypeChosen':
+      return { ...state, learnerType: action.value };
+    case 'saveStarted':
+      return { ...state, busy: true };
+    case 'saveEnded':
+      return { ...state, busy: false };
+  }
+}
+
+/** Absent, null, empty, 0 and false load as the empty text; other texts and numbers as text. */
+function loadedText(value: unknown): string {
+  return readBoolean(value) ? (readText(value) ?? '') : '';
+}
+
+/** The form values of a GET /profile reply; a reply without a `user` object throws. */
+export function profileFromReply(reply: unknown): ProfileValues {
+  readUser(reply);
+  const user = field(reply, 'user');
+  return {
+    learningStyle: loadedText(field(user, 'learning_style')),
+    classLevel: loadedText(field(user, 'class_level')),
+    learnerType: loadedText(field(user, 'learner_type')) || 'independent',
+    schoolName: loadedText(field(user, 'school_name')),
+    schoolCode: loadedText(field(user, 'school_code')),
+    county: loadedText(field(user, 'county')),
+  };
+}
+
+/** The validation message that stops a save, if any. Blanks count only here. */
+export function profileProblem(values: ProfileValues): string | undefined {
+  if (values.classLevel.trim() === '') return 'Please enter class level';
+  if (
+    values.learnerType === 'school' &&
+    (values.schoolName.trim() === '' || values.schoolCode.trim() === '')
+  ) {
+    return 'School name and School ID are required for school learners';
+  }
+  return undefined;
+}
+
+/** What POST /profile/update carries: texts as typed, school fields only for school learners. */
+export function profileUpdateFields(values: ProfileValues) {
+  const school = values.learnerType === 'school';
+  return {
+    learning_style: values.learningStyle,
+    class_level: values.classLevel,
+    learner_type: values.learnerType,
+    school_name: school ? values.schoolName : null,
+    school_code: school ? values.schoolCode : null,
+    county: values.county,
+  };
+}
