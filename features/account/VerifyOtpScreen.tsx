@@ -1,9 +1,80 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import {
+  AuthStore,
+  field,
+  postVerifyOtp,
+  readText,
+  readToken,
+  readUser,
+  requestErrorMessage,
+  RequestFailure,
+} from '../../api';
+import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { TextField } from '../../components/TextField';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { paramText } from './routeParam';
+import { useBusyFlag } from './useBusyFlag';
+
+/** The learner's name of a verification reply; a `user` without one fails the verification. */
+function readUserName(reply: unknown): string {
+  const user = readUser(reply);
+  if (readText(field(field(reply, 'user'), 'name')) === undefined) {
+    throw RequestFailure.fault('The reply has no name for the account.');
+  }
+  return user.name;
+}
 
 export default function VerifyOtpScreen() {
+  const params = useLocalSearchParams<{ user_id?: string | string[] }>();
+  const userId = paramText(params.user_id);
+  const [code, setCode] = useState('');
+  const [busy, runBusy] = useBusyFlag();
+
+  function verifyOtp() {
+    if (code.trim() === '') {
+      showAlert('Validation', 'Please enter the OTP code');
+      return;
+    }
+    const sentCode = code;
+    void runBusy(async () => {
+      try {
+        const reply = await postVerifyOtp(userId, sentCode);
+        await AuthStore.setToken(readToken(reply));
+        await AuthStore.setUserName(readUserName(reply));
+        showAlert('Success', 'Phone verified successfully');
+        router.replace('/profile');
+      } catch (error) {
+        showAlert('OTP Error', requestErrorMessage(error, 'OTP verification failed'));
+      }
+    });
+  }
+
   return (
-    <Screen>
+    <Screen contentStyle={styles.content}>
       <ScreenTitle>Verify Phone</ScreenTitle>
+      <Text style={styles.subtitle}>Enter the OTP sent to your phone.</Text>
+      <TextField
+        placeholder="Enter OTP"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="sms-otp"
+        onSubmitEditing={verifyOtp}
+        style={styles.code}
+      />
+      <Button label="Verify OTP" busy={busy} onPress={verifyOtp} />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { justifyContent: 'center' },
+  subtitle: { textAlign: 'center', color: AppColors.muted, fontSize: 16, marginBottom: 16 },
+  code: { fontSize: 26, letterSpacing: 10, textAlign: 'center', paddingVertical: 14 },
+});
