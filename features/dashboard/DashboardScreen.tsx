@@ -1,9 +1,146 @@
+import { router, type Href } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  AuthStore,
+  getSubscriptionStatus,
+  readSubscriptionStatus,
+  type SubscriptionStatus,
+} from '../../api';
+import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { AppColors } from '../../components/theme';
+import { debugLog } from '../../platform/log';
+import { DashboardCard } from './DashboardCard';
+import { planCardLines } from './planCard';
+
+type Tile = { title: string; subtitle: string; emoji: string; route: Href };
+
+const DASHBOARD_SECTIONS: readonly { heading: string; tiles: readonly Tile[] }[] = [
+  {
+    heading: 'Learning Tools',
+    tiles: [
+      { title: 'Homework AI', subtitle: 'Ask CBC questions', emoji: '📚', route: '/ai-homework' },
+      { title: 'Practice', subtitle: 'Revise topics', emoji: '🎯', route: '/practice' },
+      { title: 'AI Quiz', subtitle: 'Test yourself', emoji: '📝', route: '/ai-quiz' },
+      { title: 'Study Coach', subtitle: 'Daily guidance', emoji: '🧠', route: '/study-coach' },
+    ],
+  },
+  {
+    heading: 'Progress',
+    tiles: [
+      { title: 'Learning Progress', subtitle: 'Topic mastery', emoji: '📈', route: '/topic-mastery' },
+      { title: 'Analytics', subtitle: 'Quiz records', emoji: '📊', route: '/analytics' },
+    ],
+  },
+  {
+    heading: 'Account',
+    tiles: [
+      { title: 'Profile', subtitle: 'Learning settings', emoji: '👤', route: '/profile' },
+      { title: 'Subscription', subtitle: 'Upgrade plan', emoji: '💳', route: '/payment-required' },
+      { title: 'Support', subtitle: 'Get help', emoji: '❓', route: '/support' },
+      { title: 'Privacy', subtitle: 'Privacy policy', emoji: '🔒', route: '/privacy-policy' },
+    ],
+  },
+];
 
 export default function DashboardScreen() {
+  const [welcomeName, setWelcomeName] = useState('');
+  const [status, setStatus] = useState<SubscriptionStatus | null>(null);
+
+  useEffect(() => {
+    async function loadUser() {
+      try {
+        const name = await AuthStore.getUserName();
+        if (name) setWelcomeName(name);
+      } catch (error) {
+        debugLog('Stored name could not be read', error);
+      }
+    }
+
+    async function checkSubscription() {
+      try {
+        const received = readSubscriptionStatus(await getSubscriptionStatus());
+        // The card is filled even when the learner is sent on to the plans.
+        setStatus(received);
+        if (!received.has_access) router.replace('/payment-required');
+      } catch (error) {
+        // The sign-in screen decides what to do with the stored keys.
+        debugLog('Subscription status check failed', error);
+        router.replace('/login');
+      }
+    }
+
+    // Side by side: each applies its own result whenever it arrives.
+    void loadUser();
+    void checkSubscription();
+  }, []);
+
+  async function logout() {
+    try {
+      await AuthStore.clear();
+    } catch (error) {
+      debugLog('Logout could not delete the stored sign-in', error);
+      return;
+    }
+    router.replace('/login');
+  }
+
+  const lines = status ? planCardLines(status) : null;
+
   return (
     <Screen>
-      <ScreenTitle>Dashboard</ScreenTitle>
+      <ScreenTitle>Kavuto CBC</ScreenTitle>
+      <Text style={styles.welcome}>{`Welcome, ${welcomeName}`}</Text>
+      {lines && (
+        <View style={styles.planCard} testID="plan-card">
+          <Text style={styles.planName}>{lines.plan}</Text>
+          <Text style={styles.planLine}>{lines.status}</Text>
+          <Text style={styles.planLine}>{lines.expires}</Text>
+          <View style={styles.usageRow}>
+            <Text style={styles.usage}>{lines.homework}</Text>
+            <Text style={styles.usage}>{lines.quiz}</Text>
+            <Text style={styles.usage}>{lines.coach}</Text>
+          </View>
+        </View>
+      )}
+      {DASHBOARD_SECTIONS.map((section) => (
+        <View key={section.heading} style={styles.section}>
+          <Text role="heading" accessibilityRole="header" style={styles.sectionHeading}>
+            {section.heading}
+          </Text>
+          <View style={styles.grid}>
+            {section.tiles.map((tile) => (
+              <DashboardCard
+                key={tile.title}
+                title={tile.title}
+                subtitle={tile.subtitle}
+                emoji={tile.emoji}
+                onPress={() => router.push(tile.route)}
+              />
+            ))}
+          </View>
+        </View>
+      ))}
+      <Button label="Logout" variant="danger" onPress={() => void logout()} />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  welcome: { fontSize: 18, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
+  planCard: {
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: AppColors.accent,
+    marginBottom: 20,
+  },
+  planName: { fontSize: 20, fontWeight: '800', color: '#ffffff', marginBottom: 6 },
+  planLine: { fontSize: 15, color: '#ffffff', marginBottom: 2 },
+  usageRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
+  usage: { fontSize: 14, fontWeight: '600', color: '#ffffff' },
+  section: { marginBottom: 12 },
+  sectionHeading: { fontSize: 18, fontWeight: '700', color: AppColors.text, marginBottom: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+});
