@@ -1,9 +1,189 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  displayValue,
+  getTopicAnalytics,
+  readTopicAnalytics,
+  type Fields,
+  type TopicAnalytics,
+} from '../../api';
+import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { debugLog } from '../../platform/log';
+
+/** Card colours carry each section's meaning: strong green, weak red, recent neutral. */
+const STRONG_SURFACE = AppColors.successSurface;
+const WEAK_SURFACE = '#fef2f2';
+const RECENT_SURFACE = '#f3f4f6';
+
+type Section = {
+  heading: string;
+  list: keyof Pick<TopicAnalytics, 'strong_topics' | 'weak_topics' | 'recent_attempts'>;
+  surface: string;
+  lines: (entry: Fields) => string[];
+  empty: string;
+  testID: string;
+};
+
+const SECTIONS: readonly Section[] = [
+  {
+    heading: 'Strong Topics',
+    list: 'strong_topics',
+    surface: STRONG_SURFACE,
+    lines: (e) => [
+      `Average: ${displayValue(e.average_percentage)}%`,
+      `Best Score: ${displayValue(e.best_score)}%`,
+      `Attempts: ${displayValue(e.attempts)}`,
+    ],
+    empty: 'No strong topics yet.',
+    testID: 'strong-topic',
+  },
+  {
+    heading: 'Weak Topics',
+    list: 'weak_topics',
+    surface: WEAK_SURFACE,
+    lines: (e) => [
+      `Average: ${displayValue(e.average_percentage)}%`,
+      `Last Score: ${displayValue(e.last_score)}%`,
+      `Attempts: ${displayValue(e.attempts)}`,
+    ],
+    empty: 'No weak topics yet.',
+    testID: 'weak-topic',
+  },
+  {
+    heading: 'Recent Attempts',
+    list: 'recent_attempts',
+    surface: RECENT_SURFACE,
+    lines: (e) => [
+      `Score: ${displayValue(e.score)} / ${displayValue(e.total_questions)}`,
+      `Percentage: ${displayValue(e.percentage)}%`,
+    ],
+    empty: 'No quiz attempts yet.',
+    testID: 'recent-attempt',
+  },
+];
+
+/** The record of GET /analytics/topics; undefined when the load failed. */
+async function requestAnalytics(): Promise<TopicAnalytics | undefined> {
+  try {
+    return readTopicAnalytics(await getTopicAnalytics());
+  } catch (error) {
+    debugLog('Failed to load analytics', error);
+    return undefined;
+  }
+}
+
+type AnalyticsState = { analytics?: TopicAnalytics; loading: boolean };
 
 export default function AnalyticsScreen() {
+  const [state, setState] = useState<AnalyticsState>({ loading: true });
+
+  const showLoaded = useCallback((analytics: TopicAnalytics | undefined) => {
+    if (analytics === undefined) showAlert('Error', 'Failed to load analytics');
+    setState((previous) => ({ analytics: analytics ?? previous.analytics, loading: false }));
+  }, []);
+
+  useEffect(() => {
+    void requestAnalytics().then(showLoaded);
+  }, [showLoaded]);
+
+  function loadAnalytics() {
+    setState((previous) => ({ ...previous, loading: true }));
+    void requestAnalytics().then(showLoaded);
+  }
+
+  // Every load, refreshes included, hides the figures and both buttons.
+  if (state.loading) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>Loading analytics...</Text>
+      </View>
+    );
+  }
+
+  const { analytics } = state;
   return (
     <Screen>
-      <ScreenTitle>Analytics</ScreenTitle>
+      <ScreenTitle>Topic Analytics</ScreenTitle>
+
+      <View style={styles.summary}>
+        <Text style={styles.summaryLabel}>Overall Average</Text>
+        <Text style={styles.average}>{`${displayValue(analytics?.overall_average)}%`}</Text>
+        <Text style={styles.summaryLine}>
+          {`Total Quiz Attempts: ${displayValue(analytics?.total_attempts)}`}
+        </Text>
+      </View>
+
+      {SECTIONS.map((section) => {
+        const entries = analytics?.[section.list] ?? [];
+        return (
+          <View key={section.list} style={styles.section}>
+            <Text role="heading" accessibilityRole="header" style={styles.heading}>
+              {section.heading}
+            </Text>
+            {entries.length === 0 ? (
+              <Text style={styles.empty}>{section.empty}</Text>
+            ) : (
+              entries.map((entry, index) => (
+                <View
+                  key={index}
+                  testID={`${section.testID}-${index}`}
+                  style={[styles.card, { backgroundColor: section.surface }]}
+                >
+                  <Text style={styles.topic}>{displayValue(entry.topic)}</Text>
+                  {section.lines(entry).map((line, lineIndex) => (
+                    <Text key={lineIndex} style={styles.cardLine}>
+                      {line}
+                    </Text>
+                  ))}
+                </View>
+              ))
+            )}
+          </View>
+        );
+      })}
+
+      <Button label="Refresh Analytics" onPress={loadAnalytics} style={styles.refresh} />
+      <Button
+        label="Back to Dashboard"
+        variant="secondary"
+        onPress={() => router.replace('/dashboard')}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.page,
+    padding: 20,
+  },
+  // The title's large accent type.
+  loadingText: { fontSize: 28, fontWeight: '800', color: AppColors.accent, textAlign: 'center' },
+  summary: {
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 12,
+    padding: 20,
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  summaryLabel: { fontSize: 16, color: AppColors.subtleText },
+  average: { fontSize: 40, fontWeight: '800', color: AppColors.success, marginVertical: 4 },
+  summaryLine: { fontSize: 15, color: AppColors.text },
+  section: { marginTop: 12 },
+  heading: { fontSize: 20, fontWeight: '700', color: AppColors.text, marginBottom: 6 },
+  empty: { fontSize: 15, color: AppColors.subtleText, marginVertical: 6 },
+  card: { borderRadius: 12, padding: 14, marginVertical: 5 },
+  topic: { fontSize: 16, fontWeight: '700', color: AppColors.text, marginBottom: 4 },
+  cardLine: { fontSize: 14, color: AppColors.text },
+  refresh: { marginTop: 16 },
+});

@@ -11,7 +11,7 @@ import {
   type ProfileValues,
 } from './profile';
 
-const form = (values: Partial<ProfileValues> = {}): ProfileState => ({
+const form = (values: Partial<ProfileState> = {}): ProfileState => ({
   ...initialProfileState,
   loading: false,
   ...values,
@@ -31,7 +31,7 @@ describe('counties', () => {
 });
 
 describe('profileFromReply', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, Partial<ProfileValues>]>([
     [
       'all fields null',
       {

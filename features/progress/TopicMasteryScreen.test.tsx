@@ -1,0 +1,138 @@
+import { act, fireEvent, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
+import { openAlerts, renderApp, screen } from '../../test/renderApp';
+
+const STORED = { auth_token: 'tok-m' };
+const EMPTY = 'No topic progress yet. Complete a quiz to start tracking mastery.';
+
+const fractions = {
+  topic: 'Fractions',
+  mastery_percentage: 130,
+  attempts: 3,
+  correct_answers: 7,
+  total_questions: 10,
+};
+const plants = {
+  topic: 'Plants',
+  mastery_percentage: ' 62.5 ',
+  correct_answers: 5,
+  total_questions: 8,
+};
+const water = { topic: 'Water Cycle', mastery_percentage: 'abc', attempts: 1 };
+
+const card = (index: number) => within(screen.getByTestId(`mastery-card-${index}`));
+const barWidth = (index: number) =>
+  StyleSheet.flatten(screen.getByTestId(`mastery-bar-${index}`).props.style).width;
+
+async function openMastery(reply: FakeReply) {
+  fakeBackend.on('GET', '/analytics/mastery', reply);
+  renderApp('/topic-mastery', STORED);
+  await screen.findByText('My Learning Progress');
+}
+
+describe('TopicMasteryScreen', () => {
+  it('shows the loading view only until the first load ends', async () => {
+    const held = deferred();
+    fakeBackend.on('GET', '/analytics/mastery', () => held.promise);
+    renderApp('/topic-mastery', STORED);
+    expect(await screen.findByText('Loading progress...')).toBeTruthy();
+    expect(screen.queryByText('My Learning Progress')).toBeNull();
+    await act(async () => held.resolve({ body: { masteries: [] } }));
+    expect(screen.getByText('My Learning Progress')).toBeTruthy();
+    expect(fakeBackend.lastRequest('GET', '/analytics/mastery')!.headers.Authorization).toBe(
+      'Bearer tok-m',
+    );
+  });
+
+  it('draws one card per entry, in order, with status, bar, value and counts', async () => {
+    await openMastery({ body: { masteries: [fractions, plants, water] } });
+    expect(
+      screen.getAllByText(/^(Fractions|Plants|Water Cycle)$/).map((n) => n.props.children),
+    ).toEqual(['Fractions', 'Plants', 'Water Cycle']);
+
+    expect(card(0).getByText('🟢 Strong')).toBeTruthy();
+    expect(card(0).getByText('130% mastery')).toBeTruthy();
+    expect(card(0).getByText('Attempts: 3 | Correct: 7/10')).toBeTruthy();
+    expect(barWidth(0)).toBe('100%');
+
+    expect(card(1).getByText('🟡 Improving')).toBeTruthy();
+    expect(card(1).getByText('62.5% mastery')).toBeTruthy();
+    expect(card(1).getByText('Attempts:  | Correct: 5/8')).toBeTruthy();
+    expect(barWidth(1)).toBe('62.5%');
+
+    expect(card(2).getByText('🔴 Needs Attention')).toBeTruthy();
+    expect(card(2).getByText('% mastery')).toBeTruthy();
+    expect(card(2).getByText('Attempts: 1 | Correct: /')).toBeTruthy();
+    expect(barWidth(2)).toBe('0%');
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it.each([
+    ['a reply without masteries', { body: { ok: true } }, 0],
+    ['an empty list', { body: { masteries: [] } }, 0],
+    ['a failed first load', { status: 500, body: { message: 'Down' } }, 1],
+  ])('shows the empty text after %s, with no alert', async (_case, reply, logged) => {
+    await openMastery(reply as FakeReply);
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    expect(openAlerts()).toHaveLength(0);
+    const logLines = (console.info as jest.Mock).mock.calls.filter(([line]) =>
+      String(line).includes('Failed to load mastery'),
+    );
+    expect(logLines).toHaveLength(logged);
+  });
+
+  it('keeps the cards while a refresh runs and after it fails', async () => {
+    const refresh = deferred();
+    fakeBackend.onSequence('GET', '/analytics/mastery', [
+      { body: { masteries: [fractions] } },
+      () => refresh.promise,
+    ]);
+    renderApp('/topic-mastery', STORED);
+    expect(await screen.findByText('Fractions')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Progress' }));
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('GET', '/analytics/mastery')).toHaveLength(2),
+    );
+    expect(screen.getByText('Fractions')).toBeTruthy();
+    expect(screen.queryByText('Loading progress...')).toBeNull();
+
+    await act(async () => refresh.resolve({ networkError: 'Network request failed' }));
+    expect(screen.getByText('Fractions')).toBeTruthy();
+    expect(openAlerts()).toHaveLength(0);
+    expect(console.info).toHaveBeenCalledWith(
+      expect.stringContaining('Failed to load mastery'),
+      expect.anything(),
+    );
+  });
+
+  it('lets the answer that arrives last decide the list', async () => {
+    const slow = deferred();
+    const fast = deferred();
+    fakeBackend.onSequence('GET', '/analytics/mastery', [
+      { body: { masteries: [fractions] } },
+      () => slow.promise,
+      () => fast.promise,
+    ]);
+    renderApp('/topic-mastery', STORED);
+    await screen.findByText('Fractions');
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Progress' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Progress' }));
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('GET', '/analytics/mastery')).toHaveLength(3),
+    );
+    await act(async () => fast.resolve({ body: { masteries: [water] } }));
+    expect(screen.getByText('Water Cycle')).toBeTruthy();
+    await act(async () => slow.resolve({ body: { masteries: [plants] } }));
+    expect(screen.getByText('Plants')).toBeTruthy();
+    expect(screen.queryByText('Water Cycle')).toBeNull();
+  });
+
+  it('goes back to the dashboard', async () => {
+    await openMastery({ body: { masteries: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Dashboard' }));
+    await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+  });
+});
