@@ -37,6 +37,11 @@ async function openAnalytics(reply: FakeReply) {
 }
 
 describe('AnalyticsScreen', () => {
+  // The dashboard these screens return to checks the plan on arrival.
+  beforeEach(() => {
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+  });
+
   it('shows the summary and the three sections in the order received', async () => {
     await openAnalytics({ body: full });
     expect(screen.getByText('Overall Average')).toBeTruthy();

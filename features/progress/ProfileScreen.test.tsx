@@ -49,6 +49,11 @@ async function save() {
 }
 
 describe('ProfileScreen', () => {
+  // The dashboard these screens return to checks the plan on arrival.
+  beforeEach(() => {
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+  });
+
   it('shows only the loading view until the profile arrives', async () => {
     const held = deferred();
     fakeBackend.on('GET', '/profile', () => held.promise);

@@ -33,6 +33,11 @@ async function openMastery(reply: FakeReply) {
 }
 
 describe('TopicMasteryScreen', () => {
+  // The dashboard these screens return to checks the plan on arrival.
+  beforeEach(() => {
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+  });
+
   it('shows the loading view only until the first load ends', async () => {
     const held = deferred();
     fakeBackend.on('GET', '/analytics/mastery', () => held.promise);
