@@ -92,7 +92,7 @@ function AlertDialog({ alert, isTop }: { alert: OpenAlert; isTop: boolean }) {
     <View
       style={styles.backdrop}
       role="alertdialog"
-      aria-modal
+      aria-modal={isTop}
       aria-labelledby={titleId}
       aria-describedby={alert.message ? messageId : undefined}
       aria-hidden={!isTop}

@@ -43,21 +43,23 @@ describe('LoginScreen', () => {
   ])('signs in and routes: %s', async (_case, status, replyUser, destination) => {
     fakeBackend.on('POST', '/login', { body: { token: 'tok-1', user: replyUser } });
     fakeBackend.on('GET', '/subscription/status', { body: status });
+    // The opposite class level: a sign-in that asked the profile would land elsewhere.
+    const replyLevel = (replyUser as { class_level?: string }).class_level;
+    fakeBackend.on('GET', '/profile', { body: { user: user(replyLevel ? '' : 'Grade 9') } });
     renderApp('/login');
     await signIn(' 0712345678 ', 'secret123');
 
     await waitFor(() => expect(screen).toHavePathname(destination));
-    const login = fakeBackend.lastRequest('POST', '/login')!;
+    const [login, check] = fakeBackend.requests;
     expect(login.rawBody).toBe('{"login":" 0712345678 ","password":"secret123"}');
     expect(login.headers).toEqual({ 'Content-Type': 'application/json' });
-    const status_ = fakeBackend.lastRequest('GET', '/subscription/status')!;
-    expect(status_.headers).toEqual({ Authorization: 'Bearer tok-1', Accept: 'application/json' });
+    expect(check.path).toBe('/subscription/status');
+    expect(check.headers).toEqual({ Authorization: 'Bearer tok-1', Accept: 'application/json' });
     expect(memoryStore.log.filter((l) => l.startsWith('set'))).toEqual([
       'set auth_token',
       'set user_name',
     ]);
     expect(memoryStore.snapshot()).toEqual({ auth_token: 'tok-1', user_name: 'Amina' });
-    expect(fakeBackend.requestsTo('GET', '/profile')).toHaveLength(0);
   });
 
   it('shows the backend message when sign-in is refused, keeping what was typed', async () => {
