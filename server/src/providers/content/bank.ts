@@ -303,7 +303,7 @@ export const TOPICS: readonly BankTopic[] = [
       q('hard', 'Which phrase shows books that belong to several students?', ["The student's books", "The students' books", "The students's books", "The students books'"], 1, "For a plural that ends in s, put the apostrophe after the s: the students' books."),
       q('hard', "Which sentence uses 'its' correctly?", ["The cat licked it's paw.", "Its raining today.", 'The cat licked its paw.', "The dog wagged it's tail."], 2, "'Its' without an apostrophe shows ownership; 'it's' means 'it is'."),
       q('hard', "Which mark should follow 'these' in 'Bring these a pen, a ruler and a book'?", ['Colon (:)', 'Semicolon (;)', "Apostrophe (')", 'Hyphen (-)'], 0, 'A colon introduces a list or an explanation that follows.'),
-      q('hard', 'Which sentence is punctuated correctly?', ['Where are you going.', 'where are you going?', 'Where, are you going?', 'Where are you going?'], 3, 'It starts with a capital letter, has no comma in the middle, and ends with a question mark.'),
+      q('hard', 'Which of these questions is punctuated correctly?', ['Where are you going.', 'where are you going?', 'Where, are you going?', 'Where are you going?'], 3, 'It starts with a capital letter, has no comma in the middle, and ends with a question mark.'),
     ],
   },
   {

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { normaliseKenyanPhone } from './domain/phone.js';
+
+/** The server/ folder, whatever the working directory. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  databasePath: string;
+  webDir: string;
+  appOrigins: string[];
+  production: boolean;
+  secret: string;
+  secretSource: 'environment' | 'development file';
+  smsOutboxFile: string | null;
+  mpesaSettleMs: number;
+  mpesaFailPhone: string | null;
+  logLevel: string;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 3000,
+  databasePath: join(SERVER_ROOT, 'data', 'kavuto.db'),
+  webDir: resolve(SERVER_ROOT, '..', 'dist'),
+  appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  mpesaSettleMs: 8000,
+  mpesaFailPhone: '254700000001',
+  devSecretFile: join(SERVER_ROOT, 'data', 'server-secret'),
+} as const;
+
+function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${raw}".`);
+  }
+  return value;
+}
+
+/** In development the secret is made once per install and kept beside the database. */
+function developmentSecret(file: string): string {
+  if (existsSync(file)) {
+    const saved = readFileSync(file, 'utf8').trim();
+    if (saved.length >= 32) return saved;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const given = env.SERVER_SECRET?.trim();
+  if (given !== undefined && given !== '' && given.length < 32) {
+    throw new Error('SERVER_SECRET must be at least 32 characters long.');
+  }
+  if (production && !given) throw new Error('SERVER_SECRET must be set when NODE_ENV=production.');
+
+  const failPhone = env.MPESA_FAIL_PHONE?.trim();
+  const origins = (env.APP_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+
+  return {
+    host: env.HOST?.trim() || DEFAULTS.host,
+    port: integer('PORT', env.PORT, DEFAULTS.port, 0, 65535),
+    databasePath: env.DATABASE_PATH?.trim() === ':memory:' ? ':memory:' : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath),
+    webDir: resolve(env.WEB_DIR?.trim() || DEFAULTS.webDir),
+    appOrigins: origins.length > 0 ? origins : [...DEFAULTS.appOrigins],
+    production,
+    secret: given || developmentSecret(DEFAULTS.devSecretFile),
+    secretSource: given ? 'environment' : 'development file',
+    smsOutboxFile: env.SMS_OUTBOX_FILE?.trim() ? resolve(env.SMS_OUTBOX_FILE.trim()) : null,
+    mpesaSettleMs: integer('MPESA_SETTLE_MS', env.MPESA_SETTLE_MS, DEFAULTS.mpesaSettleMs, 0, 3_600_000),
+    mpesaFailPhone:
+      failPhone === '' ? null : normaliseKenyanPhone(failPhone ?? DEFAULTS.mpesaFailPhone) ?? failPhone ?? null,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

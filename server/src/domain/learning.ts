@@ -1,0 +1,211 @@
+import type { Difficulty, GeneratedQuestion, LearningContentProvider } from '../providers/content/provider.js';
+import type { QuizResultRow, Store, UserRow } from '../store/index.js';
+import type { Clock } from './clock.js';
+import { badInput, ruleBroken } from './errors.js';
+import { newId } from './secrets.js';
+import type { Subscriptions } from './subscriptions.js';
+
+export const QUIZ_QUESTION_COUNT = 5;
+export const MAX_QUIZ_QUESTIONS = 50;
+export const STRONG_FROM = 75;
+export const WEAK_BELOW = 50;
+export const RECENT_ATTEMPTS = 10;
+
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+const percentage = (score: number, total: number): number => (total > 0 ? (score / total) * 100 : 0);
+
+export function practiceDifficulty(typed: string | null | undefined): Difficulty {
+  const word = typed?.trim().toLowerCase();
+  return word === 'easy' || word === 'hard' ? word : 'medium';
+}
+
+export interface MasteryEntry {
+  topic: string;
+  mastery_percentage: number;
+  attempts: number;
+  correct_answers: number;
+  total_questions: number;
+}
+
+export interface TopicAnalyticsView {
+  overall_average: number;
+  total_attempts: number;
+  strong_topics: Array<{ topic: string; average_percentage: number; best_score: number; attempts: number }>;
+  weak_topics: Array<{ topic: string; average_percentage: number; last_score: number; attempts: number }>;
+  recent_attempts: Array<{ topic: string; score: number; total_questions: number; percentage: number; created_at: string }>;
+}
+
+interface TopicGroup {
+  topic: string;
+  results: QuizResultRow[];
+}
+
+function groupByTopic(results: QuizResultRow[]): TopicGroup[] {
+  const groups = new Map<string, TopicGroup>();
+  for (const result of results) {
+    const group = groups.get(result.topic_key) ?? { topic: result.topic, results: [] };
+    group.results.push(result);
+    group.topic = result.topic;
+    groups.set(result.topic_key, group);
+  }
+  return [...groups.values()];
+}
+
+export class Learning {
+  constructor(
+    private readonly deps: {
+      store: Store;
+      clock: Clock;
+      content: LearningContentProvider;
+      subscriptions: Subscriptions;
+    },
+  ) {}
+
+  #topicOrFail(typed: string) {
+    if (!typed.trim()) throw badInput('Please enter a topic.');
+    const topic = this.deps.content.matchTopic(typed);
+    if (!topic) {
+      throw ruleBroken(
+        `Sorry, there are no questions on "${typed.trim().slice(0, 80)}" yet. Try one of these topics: ${this.deps.content.knownTopics().join(', ')}.`,
+      );
+    }
+    return topic;
+  }
+
+  async generateQuiz(user: UserRow, typedTopic: string): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
+    this.deps.subscriptions.requireAccess(user);
+    const topic = this.#topicOrFail(typedTopic);
+    const day = this.deps.subscriptions.today();
+    const { value, remaining } = await this.deps.subscriptions.spend(user, 'quiz', async (useNumber) => {
+      const questions = await this.deps.content.quiz(topic.id, QUIZ_QUESTION_COUNT, `${user.id}:${day}:${useNumber}`);
+      if (questions.length === 0) throw ruleBroken(`There are no questions on ${topic.name} yet.`);
+      return { value: questions, used: true };
+    });
+    return { topic: topic.name, questions: value, remaining_daily_usage: remaining };
+  }
+
+  /** Practice costs no daily allowance, but needs an active trial or plan. */
+  async practice(user: UserRow, typedTopic: string, typedDifficulty: string | null | undefined) {
+    this.deps.subscriptions.requireAccess(user);
+    const topic = this.#topicOrFail(typedTopic);
+    const difficulty = practiceDifficulty(typedDifficulty);
+    const questions = await this.deps.content.practice(topic.id, difficulty, `${user.id}:${this.deps.clock.now().toISOString()}`);
+    return { topic: topic.name, difficulty, questions };
+  }
+
+  async homework(user: UserRow, question: string): Promise<{ answer: string; remaining_daily_usage: number }> {
+    if (!question.trim()) throw badInput('Please type your homework question.');
+    const { value, remaining } = await this.deps.subscriptions.spend(user, 'homework', async () => {
+      const reply = await this.deps.content.homework(question);
+      // An honest "I cannot answer this" is not charged.
+      return { value: reply.answer, used: reply.answered };
+    });
+    return { answer: value, remaining_daily_usage: remaining };
+  }
+
+  async studyCoach(user: UserRow): Promise<{ advice: string; remaining_daily_usage: number }> {
+    const day = this.deps.subscriptions.today();
+    const { value, remaining } = await this.deps.subscriptions.spend(user, 'study_coach', async () => {
+      const topics = this.mastery(user)
+        .map((entry) => ({ topic: entry.topic, masteryPercentage: entry.mastery_percentage, attempts: entry.attempts }))
+        .sort((a, b) => a.masteryPercentage - b.masteryPercentage);
+      const advice = await this.deps.content.studyCoach({
+        name: user.name,
+        classLevel: user.class_level,
+        learningStyle: user.learning_style,
+        topics,
+        day,
+      });
+      return { value: advice, used: true };
+    });
+    return { advice: value, remaining_daily_usage: remaining };
+  }
+
+  saveResult(user: UserRow, input: { topic: string; score: number; total_questions: number }) {
+    const typed = input.topic.trim();
+    if (!typed) throw badInput('Please give the quiz topic.');
+    if (input.total_questions < 1 || input.total_questions > MAX_QUIZ_QUESTIONS) {
+      throw ruleBroken(`The number of questions must be between 1 and ${MAX_QUIZ_QUESTIONS}.`);
+    }
+    if (input.score < 0 || input.score > input.total_questions) {
+      throw ruleBroken('The score must be between 0 and the number of questions.');
+    }
+    // Results on the same bank topic are counted together, however the topic was typed.
+    const matched = this.deps.content.matchTopic(typed);
+    const topic = matched?.name ?? typed.slice(0, 100);
+    const row: QuizResultRow = {
+      id: newId('qr'),
+      user_id: user.id,
+      topic,
+      topic_key: matched ? `bank:${matched.id}` : `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`,
+      score: input.score,
+      total_questions: input.total_questions,
+      created_at: this.deps.clock.now().toISOString(),
+    };
+    this.deps.store.quizResults.insert(row);
+    return {
+      id: row.id,
+      topic: row.topic,
+      score: row.score,
+      total_questions: row.total_questions,
+      percentage: round1(percentage(row.score, row.total_questions)),
+      created_at: row.created_at,
+    };
+  }
+
+  /** Mastery of a topic = all correct answers / all questions over every saved quiz on it. */
+  mastery(user: UserRow): MasteryEntry[] {
+    return groupByTopic(this.deps.store.quizResults.listForUser(user.id))
+      .map(({ topic, results }) => {
+        const correct = results.reduce((sum, r) => sum + r.score, 0);
+        const total = results.reduce((sum, r) => sum + r.total_questions, 0);
+        return {
+          topic,
+          mastery_percentage: round1(percentage(correct, total)),
+          attempts: results.length,
+          correct_answers: correct,
+          total_questions: total,
+        };
+      })
+      .sort((a, b) => b.mastery_percentage - a.mastery_percentage || a.topic.localeCompare(b.topic));
+  }
+
+  /** Averages are of attempt percentages; strong from 75, weak below 50. */
+  analytics(user: UserRow): TopicAnalyticsView {
+    const results = this.deps.store.quizResults.listForUser(user.id);
+    const percentages = results.map((r) => percentage(r.score, r.total_questions));
+    const average = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
+    const topics = groupByTopic(results).map(({ topic, results: attempts }) => {
+      const scores = attempts.map((r) => percentage(r.score, r.total_questions));
+      return {
+        topic,
+        average: average(scores),
+        best: Math.max(...scores),
+        last: scores[scores.length - 1] ?? 0,
+        attempts: attempts.length,
+      };
+    });
+    return {
+      overall_average: round1(average(percentages)),
+      total_attempts: results.length,
+      strong_topics: topics
+        .filter((t) => t.average >= STRONG_FROM)
+        .sort((a, b) => b.average - a.average)
+        .map((t) => ({ topic: t.topic, average_percentage: round1(t.average), best_score: round1(t.best), attempts: t.attempts })),
+      weak_topics: topics
+        .filter((t) => t.average < WEAK_BELOW)
+        .sort((a, b) => a.average - b.average)
+        .map((t) => ({ topic: t.topic, average_percentage: round1(t.average), last_score: round1(t.last), attempts: t.attempts })),
+      recent_attempts: results
+        .slice(-RECENT_ATTEMPTS)
+        .reverse()
+        .map((r) => ({
+          topic: r.topic,
+          score: r.score,
+          total_questions: r.total_questions,
+          percentage: round1(percentage(r.score, r.total_questions)),
+          created_at: r.created_at,
+        })),
+    };
+  }
+}

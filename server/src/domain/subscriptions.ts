@@ -1,0 +1,184 @@
+import type { PlanRow, Store, UserRow } from '../store/index.js';
+import { kenyanDay, type Clock } from './clock.js';
+import { forbidden, tooMany } from './errors.js';
+
+export type Tool = 'homework' | 'quiz' | 'study_coach';
+
+/** The free trial gets the daily limits of this plan. */
+export const TRIAL_LIMITS_PLAN_ID = 'basic';
+const FALLBACK_TRIAL_LIMITS: Record<Tool, number> = { homework: 10, quiz: 5, study_coach: 3 };
+
+const TOOL_NOUNS: Record<Tool, string> = {
+  homework: 'homework questions',
+  quiz: 'quiz generations',
+  study_coach: 'study coach sessions',
+};
+
+export interface PlanView {
+  id: string;
+  name: string;
+  price: number;
+  currency: 'KES';
+  daily_homework_limit: number;
+  daily_quiz_limit: number;
+  daily_study_coach_limit: number;
+  image_generation: boolean;
+  voice_features: boolean;
+}
+
+export function toPlanView(plan: PlanRow): PlanView {
+  return {
+    id: plan.id,
+    name: plan.name,
+    price: Number(plan.price),
+    currency: 'KES',
+    daily_homework_limit: Number(plan.daily_homework_limit),
+    daily_quiz_limit: Number(plan.daily_quiz_limit),
+    daily_study_coach_limit: Number(plan.daily_study_coach_limit),
+    image_generation: Boolean(plan.image_generation),
+    voice_features: Boolean(plan.voice_features),
+  };
+}
+
+const limitsOf = (plan: PlanRow): Record<Tool, number> => ({
+  homework: Number(plan.daily_homework_limit),
+  quiz: Number(plan.daily_quiz_limit),
+  study_coach: Number(plan.daily_study_coach_limit),
+});
+
+export interface Access {
+  hasAccess: boolean;
+  status: 'trial' | 'active' | 'expired';
+  plan: PlanRow | null;
+  endsAt: string | null;
+  limits: Record<Tool, number>;
+  /** How limit messages name where the limits come from. */
+  source: string;
+}
+
+export interface UsageView {
+  homework_remaining: number;
+  quiz_remaining: number;
+  study_coach_remaining: number;
+  homework_limit: number;
+  quiz_limit: number;
+  study_coach_limit: number;
+}
+
+export interface SubscriptionStatusView {
+  has_access: boolean;
+  plan: PlanView | null;
+  subscription_status: Access['status'];
+  subscription_ends_at: string | null;
+  trial_ends_at: string | null;
+  usage: UsageView;
+}
+
+const NO_LIMITS: Record<Tool, number> = { homework: 0, quiz: 0, study_coach: 0 };
+
+export class Subscriptions {
+  constructor(private readonly deps: { store: Store; clock: Clock }) {}
+
+  plans(): PlanView[] {
+    return this.deps.store.plans.list().map(toPlanView);
+  }
+
+  /** A paid period wins over the trial; with neither running, there is no access. */
+  access(user: UserRow): Access {
+    const now = this.deps.clock.now().getTime();
+    const plan = user.plan_id ? (this.deps.store.plans.findById(user.plan_id) ?? null) : null;
+    if (plan && user.subscription_ends_at && Date.parse(user.subscription_ends_at) > now) {
+      return { hasAccess: true, status: 'active', plan, endsAt: user.subscription_ends_at, limits: limitsOf(plan), source: `the ${plan.name} plan` };
+    }
+    if (user.trial_ends_at && Date.parse(user.trial_ends_at) > now) {
+      const trialPlan = this.deps.store.plans.findById(TRIAL_LIMITS_PLAN_ID);
+      return {
+        hasAccess: true,
+        status: 'trial',
+        plan: null,
+        endsAt: user.trial_ends_at,
+        limits: trialPlan ? limitsOf(trialPlan) : FALLBACK_TRIAL_LIMITS,
+        source: 'your free trial',
+      };
+    }
+    return {
+      hasAccess: false,
+      status: 'expired',
+      plan,
+      endsAt: user.subscription_ends_at ?? user.trial_ends_at,
+      limits: NO_LIMITS,
+      source: 'no active plan',
+    };
+  }
+
+  today(): string {
+    return kenyanDay(this.deps.clock.now());
+  }
+
+  usage(user: UserRow, access: Access = this.access(user)): UsageView {
+    const day = this.today();
+    const left = (tool: Tool) => Math.max(0, access.limits[tool] - this.deps.store.usage.usedOn(user.id, tool, day));
+    return {
+      homework_remaining: left('homework'),
+      quiz_remaining: left('quiz'),
+      study_coach_remaining: left('study_coach'),
+      homework_limit: access.limits.homework,
+      quiz_limit: access.limits.quiz,
+      study_coach_limit: access.limits.study_coach,
+    };
+  }
+
+  status(user: UserRow): SubscriptionStatusView {
+    const access = this.access(user);
+    return {
+      has_access: access.hasAccess,
+      plan: access.plan ? toPlanView(access.plan) : null,
+      subscription_status: access.status,
+      subscription_ends_at: access.endsAt,
+      trial_ends_at: user.trial_ends_at,
+      usage: this.usage(user, access),
+    };
+  }
+
+  requireAccess(user: UserRow): Access {
+    const access = this.access(user);
+    if (!access.hasAccess) {
+      throw forbidden('Your free trial or subscription has ended. Choose a plan to keep using Kavuto CBC.');
+    }
+    return access;
+  }
+
+  /**
+   * Takes one of today's uses of `tool` before the work and gives it back if the work
+   * fails or reports it used nothing, so parallel requests never pass the limit and a
+   * failed request costs nothing. Gives the uses left after this request.
+   */
+  async spend<T>(
+    user: UserRow,
+    tool: Tool,
+    work: (useNumber: number) => Promise<{ value: T; used: boolean }>,
+  ): Promise<{ value: T; remaining: number }> {
+    const access = this.requireAccess(user);
+    const limit = access.limits[tool];
+    const day = this.today();
+    const { usage } = this.deps.store;
+    const usedNow = usage.reserve(user.id, tool, day, limit);
+    if (usedNow === null) {
+      throw tooMany(
+        `You have used all ${limit} ${TOOL_NOUNS[tool]} for today on ${access.source}. Upgrade your plan or come back tomorrow.`,
+      );
+    }
+    let outcome: { value: T; used: boolean };
+    try {
+      outcome = await work(usedNow);
+    } catch (error) {
+      usage.release(user.id, tool, day);
+      throw error;
+    }
+    if (!outcome.used) {
+      usage.release(user.id, tool, day);
+      return { value: outcome.value, remaining: Math.max(0, limit - usage.usedOn(user.id, tool, day)) };
+    }
+    return { value: outcome.value, remaining: Math.max(0, limit - usedNow) };
+  }
+}

@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { DomainError, type FailureKind } from '../domain/errors.js';
+
+const STATUS: Record<FailureKind, number> = {
+  bad_input: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  rule: 422,
+  too_many: 429,
+  unavailable: 503,
+};
+
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Please send the request body as JSON (Content-Type: application/json).'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; please send a JSON object.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request length does not match its body.'],
+};
+
+const GENERIC_BY_STATUS: Record<number, string> = {
+  400: 'The request could not be understood.',
+  401: 'Please log in to continue.',
+  403: 'You are not allowed to do that.',
+  404: 'Not found.',
+  405: 'That method is not allowed here.',
+  406: 'This server only answers with JSON.',
+  408: 'The request took too long.',
+  413: 'The request is too large.',
+  414: 'The address is too long.',
+  415: 'Please send the request body as JSON (Content-Type: application/json).',
+  429: 'Too many requests. Please wait a moment and try again.',
+};
+
+/** Turns every failure into `{ message }` with a fitting status; details of server faults stay in the log. */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | DomainError | Error, request, reply) => {
+    if (error instanceof DomainError) {
+      return reply.code(STATUS[error.kind]).send({ message: error.message });
+    }
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const first = error.validation[0];
+      return reply.code(400).send({ message: first?.message ?? 'Some of the information sent is not valid.' });
+    }
+    const code = 'code' in error ? String(error.code) : '';
+    const known = FRAMEWORK_MESSAGES[code];
+    if (known) return reply.code(known[0]).send({ message: known[1] });
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: GENERIC_BY_STATUS[status] ?? 'The request could not be handled.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again in a moment.' });
+  });
+}

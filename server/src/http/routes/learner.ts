@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { toUserProfile, updateProfile } from '../../domain/profile.js';
+import type { Services } from '../../domain/services.js';
+import { authenticate, learnerOf } from '../auth.js';
+import { body, optionalText, text, wholeNumber } from '../schemas.js';
+
+/** Every route here needs a signed-in learner. */
+export function learnerRoutes(app: FastifyInstance, services: Services): void {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const signedIn = { onRequest: authenticate(services) };
+  const { subscriptions, learning, payments } = services;
+
+  api.get('/api/profile', signedIn, async (request) => ({ user: toUserProfile(learnerOf(request)) }));
+
+  api.post(
+    '/api/profile/update',
+    {
+      ...signedIn,
+      schema: {
+        body: body({
+          grade_id: z.unknown().optional(),
+          preferred_language: optionalText('Preferred language', 40),
+          learning_style: optionalText('Learning style', 40),
+          class_level: text('Class level', 60),
+          learner_type: optionalText('Learner type', 40),
+          school_name: optionalText('School name', 200),
+          school_code: optionalText('School code', 60),
+          county: optionalText('County', 60),
+        }),
+      },
+    },
+    async (request) => {
+      const user = updateProfile(services, learnerOf(request), request.body);
+      return { message: 'Learning profile updated.', user };
+    },
+  );
+
+  api.get('/api/subscription/status', signedIn, async (request) => subscriptions.status(learnerOf(request)));
+  api.get('/api/subscription/plans', signedIn, async () => ({ plans: subscriptions.plans() }));
+
+  api.post(
+    '/api/ai-homework',
+    { ...signedIn, schema: { body: body({ student_question: text('Question', 2000) }) } },
+    async (request) => learning.homework(learnerOf(request), request.body.student_question),
+  );
+
+  api.post(
+    '/api/mobile-quiz/generate',
+    { ...signedIn, schema: { body: body({ topic: text('Topic', 200) }) } },
+    async (request) => learning.generateQuiz(learnerOf(request), request.body.topic),
+  );
+
+  api.post(
+    '/api/mobile-quiz/save-result',
+    {
+      ...signedIn,
+      schema: {
+        body: body({
+          topic: text('Topic', 200),
+          score: wholeNumber('Score'),
+          total_questions: wholeNumber('Number of questions'),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const result = learning.saveResult(learnerOf(request), request.body);
+      return reply.code(201).send({ message: 'Quiz result saved.', result });
+    },
+  );
+
+  api.post(
+    '/api/practice/generate',
+    { ...signedIn, schema: { body: body({ topic: text('Topic', 200), difficulty: optionalText('Difficulty', 40) }) } },
+    async (request) => learning.practice(learnerOf(request), request.body.topic, request.body.difficulty),
+  );
+
+  api.get('/api/study-coach', signedIn, async (request) => learning.studyCoach(learnerOf(request)));
+  api.get('/api/analytics/topics', signedIn, async (request) => learning.analytics(learnerOf(request)));
+  api.get('/api/analytics/mastery', signedIn, async (request) => ({ masteries: learning.mastery(learnerOf(request)) }));
+
+  api.post(
+    '/api/mpesa/stk-push',
+    {
+      ...signedIn,
+      schema: {
+        body: body({
+          phone: text('M-Pesa phone number', 40),
+          amount: z.number({ error: 'Amount must be a number.' }).nullish(),
+          subscription_plan_id: z.union([z.string().max(64), z.number()], {
+            error: (issue) =>
+              issue.input === undefined || issue.input === null ? 'Please choose a subscription plan.' : 'The plan id is not valid.',
+          }),
+        }),
+      },
+    },
+    async (request, reply) => reply.code(201).send(await payments.start(learnerOf(request), request.body)),
+  );
+
+  api.get(
+    '/api/payments/:id/status',
+    { ...signedIn, schema: { params: z.object({ id: z.string().max(100) }, { error: 'Payment not found.' }) } },
+    async (request) => {
+      const payment = await payments.status(learnerOf(request), request.params.id);
+      return { ...payment };
+    },
+  );
+}

@@ -1,0 +1,50 @@
+import { pathToFileURL } from 'node:url';
+import { buildServer } from './app.js';
+import { loadSettings } from './config.js';
+
+/** Starts the server from the environment's settings and prints where it listens. */
+export async function start(env: NodeJS.ProcessEnv = process.env) {
+  const settings = loadSettings(env);
+  const { app, webAppServed } = await buildServer({
+    databasePath: settings.databasePath,
+    secret: settings.secret,
+    appOrigins: settings.appOrigins,
+    webDir: settings.webDir,
+    production: settings.production,
+    smsOutboxFile: settings.smsOutboxFile,
+    mpesaSettleMs: settings.mpesaSettleMs,
+    mpesaFailPhone: settings.mpesaFailPhone,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    },
+  });
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const shutdown = (signal: string) => {
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  console.log(
+    [
+      `Kavuto CBC server listening on ${address} (${settings.production ? 'production' : 'development'} mode)`,
+      `  API:      ${address}/api`,
+      `  Web app:  ${webAppServed ? `${address}/ (from ${settings.webDir})` : `not built (looked in ${settings.webDir})`}`,
+      `  Database: ${settings.databasePath}`,
+    ].join('\n'),
+  );
+  return app;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  start().catch((error: unknown) => {
+    console.error(`Kavuto CBC server could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
