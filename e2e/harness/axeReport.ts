@@ -31,7 +31,7 @@ export const KNOWN_APP_FAULTS: readonly {
   {
     rule: 'label-content-name-mismatch',
     screens: /^dashboard/,
-    html: /^<button aria-label="[^"]+" role="button"/,
+    html: / <button aria-label="[^"]+" role="button"/,
     note: 'Dashboard tiles are named by their title only, while they show emoji, title and subtitle.',
   },
   {
@@ -46,7 +46,25 @@ export const KNOWN_APP_FAULTS: readonly {
     html: /role="progressbar"/,
     note: 'Each mastery bar is a progressbar without a name; it should be named after its topic.',
   },
+  {
+    rule: 'aria-required-attr',
+    screens: /^payment-(required|failed)/,
+    html: /role="radio"/,
+    note: 'The plan cards are radios without aria-checked (accessibilityState.checked does not reach the web); the chosen plan is not announced.',
+  },
+  {
+    rule: 'color-contrast',
+    screens: /^explore/,
+    html: /^a\[href="\/"\] /,
+    note: "The tab bar keeps the navigation library's inactive label grey #8e8e8f on white (3.27:1); set tabBarInactiveTintColor.",
+  },
 ];
+
+function knownFault(rule: string, screen: string, html: string): string | undefined {
+  return KNOWN_APP_FAULTS.find(
+    (k) => k.rule === rule && k.screens.test(screen) && k.html.test(html),
+  )?.note;
+}
 
 export type AxeFinding = {
   screen: string;
@@ -125,12 +143,14 @@ export async function auditScreen(
             fontWeight: data.fontWeight ?? '',
           },
           forcedByFixedColour: foreground in FIXED_COLOURS || background in FIXED_COLOURS,
+          knownFault: knownFault(violation.id, screen, `${base.target} ${node.html}`),
         });
       } else {
-        const known = KNOWN_APP_FAULTS.find(
-          (k) => k.rule === violation.id && k.screens.test(screen) && k.html.test(node.html),
-        );
-        findings.push({ ...base, forcedByFixedColour: false, knownFault: known?.note });
+        findings.push({
+          ...base,
+          forcedByFixedColour: false,
+          knownFault: knownFault(violation.id, screen, `${base.target} ${node.html}`),
+        });
       }
     }
   }
@@ -149,6 +169,7 @@ export function summariseAxe(): void {
     if (!name.endsWith('.json')) continue;
     const list = JSON.parse(fs.readFileSync(path.join(AXE_DIR, name), 'utf8')) as AxeFinding[];
     for (const finding of list) {
+      if (finding.forcedByFixedColour) finding.knownFault = undefined;
       const key = [
         finding.screen,
         finding.rule,
