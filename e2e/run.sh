@@ -43,7 +43,8 @@ trap stop_leftover_server EXIT
 
 started=$(date +%s)
 status=0
-timeout --kill-after=30s "$E2E_TIMEOUT" npx playwright test -c e2e/playwright.config.ts "$@" || status=$?
+# SIGINT, as Ctrl+C: Playwright then closes its browsers and runs the teardown; a hard kill follows after 30 s.
+timeout --signal=INT --kill-after=30s "$E2E_TIMEOUT" npx playwright test -c e2e/playwright.config.ts "$@" || status=$?
 echo "== e2e: finished in $(( $(date +%s) - started )) s with status $status"
 if [ "$status" -eq 124 ]; then echo "== e2e: stopped after $E2E_TIMEOUT" >&2; fi
 exit "$status"

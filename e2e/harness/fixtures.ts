@@ -12,7 +12,7 @@ export type App = {
   /** Waits for `ready`, then takes the screen's picture and runs axe on it. */
   look(screen: string, ready: Locator): Promise<void>;
   /** The path the learner is on, polled until it matches. */
-  expectPath(pathname: string): Promise<void>;
+  expectPath(pathname: string, timeout?: number): Promise<void>;
   /** The dialog on top (the only one exposed to assistive technology). */
   dialog(): Locator;
   /** Expects the top dialog's title and message, and answers it with `button`. */
@@ -66,9 +66,9 @@ export const test = base.extend<{ app: App }>({
           .toEqual([]);
       },
 
-      async expectPath(pathname) {
+      async expectPath(pathname, timeout) {
         await expect
-          .poll(() => new URL(page.url()).pathname, { message: `path ${pathname}` })
+          .poll(() => new URL(page.url()).pathname, { message: `path ${pathname}`, timeout })
           .toBe(pathname);
       },
 

@@ -33,7 +33,7 @@ test('a learner pays for a plan with M-Pesa: pending, then success with amount a
   );
 
   // Settles after 1.5 s; the screen polls every 5 s.
-  await app.expectPath('/payment-success');
+  await app.expectPath('/payment-success', 20_000);
   await expect(app.byTestId('payment-amount')).toHaveText('KES 299');
   await expect(app.byTestId('payment-receipt')).toHaveText(/^[A-Z0-9]{10}$/);
   await app.look('payment-success', app.byTestId('payment-receipt'));
@@ -62,7 +62,7 @@ test('a payment from the failing test number ends in "Payment Failed" over the p
   await app.expectPath('/payment-pending');
   await expect(app.see('Current Status: pending')).toBeVisible();
 
-  await app.expectPath('/payment-required');
+  await app.expectPath('/payment-required', 20_000);
   await expect(app.dialog()).toContainText('Your payment was not completed.');
   await app.look('payment-failed-dialog', app.dialog());
   await app.answerDialog('Payment Failed', 'Your payment was not completed.');
