@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'server/*', 'e2e/screenshots/*', 'bench/out/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'server/*', 'e2e/screenshots/*', 'e2e/.run/*', 'bench/out/*', 'coverage/*'],
   },
   {
     rules: {

@@ -35,28 +35,10 @@ export const KNOWN_APP_FAULTS: readonly {
     note: 'Dashboard tiles are named by their title only, while they show emoji, title and subtitle.',
   },
   {
-    rule: 'autocomplete-valid',
-    screens: /^(verify-otp|reset-password)/,
-    html: /autocomplete="sms-otp"/,
-    note: 'The code fields send autoComplete "sms-otp" (Android only) to the web, where it is no valid token; the web one is "one-time-code".',
-  },
-  {
-    rule: 'aria-progressbar-name',
-    screens: /^topic-mastery/,
-    html: /role="progressbar"/,
-    note: 'Each mastery bar is a progressbar without a name; it should be named after its topic.',
-  },
-  {
     rule: 'aria-required-attr',
     screens: /^payment-(required|failed)/,
     html: /role="radio"/,
     note: 'The plan cards are radios without aria-checked (accessibilityState.checked does not reach the web); the chosen plan is not announced.',
-  },
-  {
-    rule: 'color-contrast',
-    screens: /^explore/,
-    html: /^a\[href="\/"\] /,
-    note: "The tab bar keeps the navigation library's inactive label grey #8e8e8f on white (3.27:1); set tabBarInactiveTintColor.",
   },
 ];
 

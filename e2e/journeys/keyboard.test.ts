@@ -109,9 +109,6 @@ test('registration by keyboard alone: the terms box ticks, Enter registers, Spac
 });
 
 test('the terms box toggles with Space, as a checkbox does', async ({ page }) => {
-  // Known app fault, reported: react-native-web answers Space only on button roles, so the
-  // checkbox ignores it. Marked as failing; once fixed this test passes, turns red, and the mark goes.
-  test.fail();
   await page.goto('/register');
   const terms = page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' });
   await terms.focus();

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
 
 import {
   field,
@@ -19,6 +19,17 @@ import { useBusyFlag } from './useBusyFlag';
 const TERMS_LABEL = 'I agree to the Terms & Conditions';
 
 const isBlank = (text: string) => text.trim() === '';
+
+/** In a browser a checkbox toggles with Space too; react-native-web gives Space only to buttons. */
+function spaceToggles(toggle: () => void): Partial<PressableProps> {
+  if (Platform.OS !== 'web') return {};
+  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    toggle();
+  };
+  return { onKeyDown } as Partial<PressableProps>;
+}
 
 /** The first failed check's alert, or null when the form may be sent. */
 export function registrationProblem(form: {
@@ -123,6 +134,7 @@ export default function RegisterScreen() {
         role="checkbox"
         aria-checked={termsAccepted}
         onPress={() => setTermsAccepted((accepted) => !accepted)}
+        {...spaceToggles(() => setTermsAccepted((accepted) => !accepted))}
         style={({ pressed }) => [styles.termsRow, pressed && styles.pressed]}
       >
         <Text style={styles.box}>{termsAccepted ? '☑' : '☐'}</Text>

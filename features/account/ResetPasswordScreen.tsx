@@ -9,6 +9,7 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { paramText } from './routeParam';
+import { ONE_TIME_CODE_AUTOCOMPLETE } from './oneTimeCode';
 import { useBusyFlag } from './useBusyFlag';
 
 export default function ResetPasswordScreen() {
@@ -47,7 +48,7 @@ export default function ResetPasswordScreen() {
         onChangeText={setCode}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
       />
       <TextField
         placeholder="New Password"

@@ -18,6 +18,7 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { paramText } from './routeParam';
+import { ONE_TIME_CODE_AUTOCOMPLETE } from './oneTimeCode';
 import { useBusyFlag } from './useBusyFlag';
 
 /** The learner's name of a verification reply; a `user` without one fails the verification. */
@@ -64,7 +65,7 @@ export default function VerifyOtpScreen() {
         onChangeText={setCode}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
         onSubmitEditing={verifyOtp}
         style={styles.code}
       />

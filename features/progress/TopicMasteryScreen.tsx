@@ -33,6 +33,7 @@ function MasteryCard({ entry, index }: { entry: TopicMasteryEntry; index: number
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel={`${displayValue(entry.topic)} mastery`}
         accessibilityValue={{ min: 0, max: 100, now: width }}
       >
         <View testID={`mastery-bar-${index}`} style={[styles.fill, { width: `${width}%` }]} />
