@@ -13,7 +13,7 @@ if [ ! -x /usr/bin/chromium ]; then
   echo "== e2e: installing Chromium with apt"
   if [ "$(id -u)" -ne 0 ]; then echo "Chromium is missing and installing it needs root (apt-get install -y chromium fonts-liberation)." >&2; exit 1; fi
   timeout 10m apt-get update
-  DEBIAN_FRONTEND=noninteractive timeout 10m apt-get install -y chromium fonts-liberation
+  DEBIAN_FRONTEND=noninteractive timeout 10m apt-get install -y chromium fonts-liberation fonts-noto-color-emoji
 fi
 if [ ! -d node_modules/@playwright/test ]; then
   echo "node_modules is missing: run npm ci first." >&2; exit 1
