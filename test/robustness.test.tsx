@@ -399,6 +399,172 @@ describe('every screen that loads data survives any reply', () => {
   );
 });
 
+describe('the payment screens survive any reply', () => {
+  const plan = shapedRecord(
+    anyFields(
+      'id',
+      'name',
+      'price',
+      'daily_homework_limit',
+      'daily_quiz_limit',
+      'daily_study_coach_limit',
+      'image_generation',
+      'voice_features',
+    ),
+  );
+  const plans = anyReply(shapedRecord({ plans: shapedList(plan) }));
+  const push = anyReply(
+    shapedRecord({ payment: shapedRecord({ id: fc.oneof(fc.string(), anyJson) }) }),
+  );
+
+  it(
+    'payment-required: plans and the push answered anyhow; pay moves on or stays, and Back to Login works',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(plans, push, async (plansReply, pushReply) => {
+          fakeBackend.reset();
+          fakeBackend.on('GET', '/subscription/plans', plansReply);
+          fakeBackend.on('POST', '/mpesa/stk-push', pushReply);
+          // The sign-in screen's check is refused, so "Back to Login" leaves the form in view.
+          fakeBackend.on('GET', '/subscription/status', {
+            status: 401,
+            body: { message: 'Unauthenticated.' },
+          });
+
+          await journey('/payment-required', async () => {
+            await until(() => expect(screen.queryByLabelText('Loading plans')).toBeNull());
+            await settle();
+            expect(screen.getByText('Choose Subscription')).toBeTruthy();
+            if (screen.queryByTestId('plan-card-0')) {
+              dismissAlerts();
+              fireEvent.press(screen.getByTestId('plan-card-0'));
+              fireEvent.changeText(
+                screen.getByLabelText('M-Pesa Phone e.g. +254712345678'),
+                '0712345678',
+              );
+              fireEvent.press(screen.getByTestId('pay-button'));
+              await until(() =>
+                expect(fakeBackend.requestsTo('POST', '/mpesa/stk-push')).toHaveLength(1),
+              );
+              await settle();
+              if (expectedPaymentId(pushReply) !== undefined) {
+                await until(() => expect(screen).toHavePathname('/payment-pending'));
+                return;
+              }
+              expect(screen).toHavePathname('/payment-required');
+              expect(screen.getByText('Payment Error')).toBeTruthy();
+            }
+            await pressWayOut('Back to Login');
+            await expectLogin();
+          });
+        }),
+        runOptions(),
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  const paymentStatus = anyReply(
+    shapedRecord({
+      status: fc.oneof(fc.constantFrom('pending', 'paid', 'PAID', 'failed', 'Failed'), anyJson),
+      ...anyFields('amount', 'mpesa_receipt'),
+    }),
+  );
+
+  it(
+    'payment-pending: any status reply shows, ends in at most one outcome, and polling stops once it is left',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(paymentStatus, async (given) => {
+          fakeBackend.reset();
+          destinationsAnswer();
+          fakeBackend.on('GET', '/payments/pay-1/status', given);
+          const polls = () => fakeBackend.requestsTo('GET', '/payments/pay-1/status').length;
+
+          await journey('/payment-pending?payment_id=pay-1', async () => {
+            await until(() => expect(polls()).toBe(1));
+            await settle();
+            const status = expectedStatus(given);
+            const moved = status === undefined ? undefined : outcomeOf(status);
+            if (moved === 'paid') {
+              await until(() => expect(screen).toHavePathname('/payment-success'));
+              expect(screen.getByText('Payment Successful')).toBeTruthy();
+            } else if (moved === 'failed') {
+              await until(() => expect(screen).toHavePathname('/payment-required'));
+              expect(screen.getByText('Payment Failed')).toBeTruthy();
+            } else {
+              expect(screen).toHavePathname('/payment-pending');
+              expect(screen.getByText('Waiting for Payment Confirmation')).toBeTruthy();
+              const shown = status === undefined ? 'pending' : shownText(status);
+              expect(screen.getByText(`Current Status: ${shown}`)).toBeTruthy();
+              // Still waiting: the next poll comes 5 s later.
+              await act(async () => {
+                jest.advanceTimersByTime(5000);
+              });
+              await settle();
+              expect(polls()).toBe(2);
+              return;
+            }
+            // Left with an outcome: no poll follows.
+            const before = polls();
+            await act(async () => {
+              jest.advanceTimersByTime(6000);
+            });
+            await settle();
+            expect(polls()).toBe(before);
+          });
+        }),
+        runOptions(),
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+});
+
+/** The parsed body of a success, or undefined when the reply counts as a failed request. */
+function successBody(reply: FakeReply): { body: unknown } | undefined {
+  if ('networkError' in reply || 'never' in reply) return undefined;
+  const status = reply.status ?? 200;
+  if (status < 200 || status > 299) return undefined;
+  if ('text' in reply) return reply.text.trim() === '' ? { body: null } : undefined;
+  return { body: reply.body };
+}
+
+function fieldOf(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The payment id a push reply carries, as the pending screen would get it. */
+function expectedPaymentId(reply: FakeReply): string | undefined {
+  const success = successBody(reply);
+  if (!success) return undefined;
+  const id = fieldOf(fieldOf(success.body, 'payment'), 'id');
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/** The `status` of a status reply that arrived, wrapped so "absent" differs from "no reply". */
+function expectedStatus(reply: FakeReply): { value: unknown } | undefined {
+  const success = successBody(reply);
+  return success ? { value: fieldOf(success.body, 'status') } : undefined;
+}
+
+function shownText({ value }: { value: unknown }): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** Paid in any letter case of its text; failed only as the exact lower-case text. */
+function outcomeOf(status: { value: unknown }): 'paid' | 'failed' | undefined {
+  if (shownText(status).toLowerCase() === 'paid') return 'paid';
+  return status.value === 'failed' ? 'failed' : undefined;
+}
+
 /** Where the dashboard's status reply should leave the learner, worked out from the reply alone. */
 function expectedDashboardRoute(reply: FakeReply): string {
   if ('networkError' in reply || 'never' in reply) return '/login';
