@@ -61,7 +61,9 @@ describe('DashboardScreen', () => {
   it('shows the name but no plan card while the status request runs', async () => {
     fakeBackend.on('GET', '/subscription/status', { never: true });
     renderApp('/dashboard', SIGNED_IN);
-    await waitFor(() => expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(1));
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(1),
+    );
     expect(await screen.findByText('Welcome, Amina')).toBeTruthy();
     // No card and no progress indicator until a status arrives.
     expect(screen.queryByTestId('plan-card')).toBeNull();
@@ -73,7 +75,9 @@ describe('DashboardScreen', () => {
     renderApp('/dashboard', { auth_token: 'tok-1' });
     await screen.findByText('Premium Plan');
     expect(screen.getByText('Welcome,')).toBeTruthy();
-    expect(screen.getByText(/^Welcome, /, { normalizer: (t) => t }).props.children).toBe('Welcome, ');
+    expect(screen.getByText(/^Welcome, /, { normalizer: (t) => t }).props.children).toBe(
+      'Welcome, ',
+    );
   });
 
   it.each([
@@ -181,7 +185,9 @@ describe('DashboardScreen', () => {
     memoryStore.fail('delete');
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await act(async () => {});
-    expect(memoryStore.log.filter((line) => line.startsWith('delete'))).toEqual(['delete auth_token']);
+    expect(memoryStore.log.filter((line) => line.startsWith('delete'))).toEqual([
+      'delete auth_token',
+    ]);
     expect(screen).toHavePathname('/dashboard');
     expect(memoryStore.snapshot()).toEqual(SIGNED_IN);
     expect(openAlerts()).toHaveLength(0);

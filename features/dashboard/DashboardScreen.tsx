@@ -30,7 +30,12 @@ const DASHBOARD_SECTIONS: readonly { heading: string; tiles: readonly Tile[] }[]
   {
     heading: 'Progress',
     tiles: [
-      { title: 'Learning Progress', subtitle: 'Topic mastery', emoji: '📈', route: '/topic-mastery' },
+      {
+        title: 'Learning Progress',
+        subtitle: 'Topic mastery',
+        emoji: '📈',
+        route: '/topic-mastery',
+      },
       { title: 'Analytics', subtitle: 'Quiz records', emoji: '📊', route: '/analytics' },
     ],
   },

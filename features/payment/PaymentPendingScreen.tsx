@@ -1,9 +1,88 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import { displayValue, getPaymentStatus, readPaymentStatus } from '../../api';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { AppColors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { debugLog } from '../../platform/log';
+import { paramText } from '../account/routeParam';
+import { paymentOutcome } from './paymentOutcome';
+
+const POLL_INTERVAL_MS = 5000;
 
 export default function PaymentPendingScreen() {
+  const params = useLocalSearchParams<{ payment_id?: string | string[] }>();
+  const paymentId = paramText(params.payment_id);
+  const [shownStatus, setShownStatus] = useState('pending');
+
+  useEffect(() => {
+    // Set once an outcome is carried out or the screen is left: polls still in
+    // flight then change nothing, so a payment ends in at most one outcome.
+    let finished = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+
+    function finish() {
+      finished = true;
+      if (timer !== undefined) clearInterval(timer);
+    }
+
+    async function checkPayment() {
+      if (finished) return;
+      let reply: unknown;
+      try {
+        reply = await getPaymentStatus(paymentId);
+      } catch (error) {
+        debugLog(`Payment status check failed for ${paymentId}`, error);
+        return;
+      }
+      if (finished) return;
+      const payment = readPaymentStatus(reply);
+      setShownStatus(displayValue(payment.status));
+      const outcome = paymentOutcome(payment.status);
+      if (outcome === 'paid') {
+        finish();
+        router.replace({
+          pathname: '/payment-success',
+          params: {
+            amount: displayValue(payment.amount),
+            receipt: displayValue(payment.mpesa_receipt),
+          },
+        });
+      } else if (outcome === 'failed') {
+        finish();
+        showAlert('Payment Failed', 'Your payment was not completed.');
+        router.replace('/payment-required');
+      }
+    }
+
+    // At once, then at a fixed rate that never waits for an earlier poll.
+    void checkPayment();
+    if (!finished) timer = setInterval(() => void checkPayment(), POLL_INTERVAL_MS);
+    return finish;
+  }, [paymentId]);
+
   return (
-    <Screen>
-      <ScreenTitle>Payment Pending</ScreenTitle>
+    <Screen contentStyle={styles.content}>
+      <ActivityIndicator
+        size="large"
+        color={AppColors.accent}
+        accessibilityLabel="Waiting for payment"
+        style={styles.spinner}
+      />
+      <ScreenTitle>Waiting for Payment Confirmation</ScreenTitle>
+      <Text style={styles.message}>
+        Complete payment on your phone. We will confirm automatically.
+      </Text>
+      <Text style={styles.status}>{`Current Status: ${shownStatus}`}</Text>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { justifyContent: 'center', alignItems: 'center' },
+  spinner: { marginBottom: 20 },
+  message: { fontSize: 16, color: AppColors.subtleText, textAlign: 'center', marginBottom: 16 },
+  status: { fontSize: 16, fontWeight: '600', color: AppColors.text, textAlign: 'center' },
+});
