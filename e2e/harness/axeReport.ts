@@ -28,18 +28,6 @@ export const KNOWN_APP_FAULTS: readonly {
   html: RegExp;
   note: string;
 }[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    screens: /^dashboard/,
-    html: / <button aria-label="[^"]+" role="button"/,
-    note: 'Dashboard tiles are named by their title only, while they show emoji, title and subtitle.',
-  },
-  {
-    rule: 'aria-required-attr',
-    screens: /^payment-(required|failed)/,
-    html: /role="radio"/,
-    note: 'The plan cards are radios without aria-checked (accessibilityState.checked does not reach the web); the chosen plan is not announced.',
-  },
 ];
 
 function knownFault(rule: string, screen: string, html: string): string | undefined {

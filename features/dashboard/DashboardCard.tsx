@@ -14,14 +14,19 @@ export function DashboardCard({ title, subtitle, emoji, onPress }: DashboardCard
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // The name holds all the tile's words, so what is seen is what is announced.
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Text style={styles.emoji}>{emoji}</Text>
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      {/* One text block with line breaks, so the words read in order with blanks between them. */}
+      <Text style={styles.block}>
+        <Text style={styles.emoji}>{emoji}</Text>
+        {'\n'}
+        <Text style={styles.title}>{title}</Text>
+        {'\n'}
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </Text>
     </Pressable>
   );
 }
@@ -39,7 +44,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.7 },
-  emoji: { fontSize: 34, marginBottom: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: AppColors.text, textAlign: 'center' },
-  subtitle: { fontSize: 13, color: AppColors.muted, textAlign: 'center', marginTop: 2 },
+  block: { textAlign: 'center' },
+  emoji: { fontSize: 34, lineHeight: 48 },
+  title: { fontSize: 16, lineHeight: 24, fontWeight: '700', color: AppColors.text },
+  subtitle: { fontSize: 13, lineHeight: 18, color: AppColors.muted },
 });

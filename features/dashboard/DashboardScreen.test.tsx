@@ -44,16 +44,16 @@ describe('DashboardScreen', () => {
       .getAllByRole('button')
       .map((tile) => tile.props.accessibilityLabel as string);
     expect(tiles).toEqual([
-      'Homework AI',
-      'Practice',
-      'AI Quiz',
-      'Study Coach',
-      'Learning Progress',
-      'Analytics',
-      'Profile',
-      'Subscription',
-      'Support',
-      'Privacy',
+      'Homework AI, Ask CBC questions',
+      'Practice, Revise topics',
+      'AI Quiz, Test yourself',
+      'Study Coach, Daily guidance',
+      'Learning Progress, Topic mastery',
+      'Analytics, Quiz records',
+      'Profile, Learning settings',
+      'Subscription, Upgrade plan',
+      'Support, Get help',
+      'Privacy, Privacy policy',
       'Logout',
     ]);
   });
@@ -95,8 +95,8 @@ describe('DashboardScreen', () => {
     fakeBackend.on('GET', '/subscription/status', { body: ACTIVE });
     renderApp('/dashboard', SIGNED_IN);
     await screen.findByText('Premium Plan');
-    const tile = screen.getByRole('button', { name: title });
-    expect(tile).toHaveTextContent(`${emoji}${title}${subtitle}`);
+    const tile = screen.getByRole('button', { name: `${title}, ${subtitle}` });
+    expect(tile).toHaveTextContent(`${emoji}\n${title}\n${subtitle}`);
     fireEvent.press(tile);
     await waitFor(() => expect(screen).toHavePathname(route));
     // Pushed, not replaced: the same dashboard waits underneath.
@@ -124,7 +124,7 @@ describe('DashboardScreen', () => {
     fakeBackend.on('GET', '/subscription/status', () => status.promise);
     fakeBackend.on('GET', '/subscription/plans', { never: true });
     renderApp('/dashboard', SIGNED_IN);
-    fireEvent.press(screen.getByRole('button', { name: 'AI Quiz' }));
+    fireEvent.press(screen.getByRole('button', { name: 'AI Quiz, Test yourself' }));
     await waitFor(() => expect(screen).toHavePathname('/ai-quiz'));
 
     await act(async () =>

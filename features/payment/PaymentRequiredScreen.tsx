@@ -135,6 +135,7 @@ function PlanCard({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       accessibilityLabel={`${lines.name}, ${lines.price}`}
       testID={`plan-card-${index}`}
       onPress={onPress}
