@@ -10,6 +10,13 @@ setUpTests();
 jest.mock('./platform/secureStore', () => require('./test/memoryStore').secureStoreModule);
 jest.mock('./platform/alert', () => require('./platform/alert.web'));
 
+// Icon fonts count as loaded, so icons draw at once instead of updating after each test step.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
 // The app config as a build would embed it.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

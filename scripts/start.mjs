@@ -20,9 +20,13 @@ if (!existsSync(join(server, 'package.json'))) {
   process.exit(0);
 }
 if (!existsSync(join(server, 'node_modules'))) run('npm', ['ci', '--no-audit', '--no-fund'], server);
+const host = process.env.HOST ?? '127.0.0.1';
+const port = process.env.PORT ?? '3000';
 if (process.env.REBUILD === '1' || !existsSync(join(root, 'dist', 'index.html'))) {
   console.log('Building the web app...');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], root);
+  // The build carries the backend's address; --clear because Metro's cache would keep an older one.
+  env.KAVUTO_API_BASE_URL = `http://${host}:${port}/api`;
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], root);
 }
 const child = spawn('npm', ['start'], {
   cwd: server,
