@@ -449,7 +449,7 @@ async function newcomerJourney(page, steps, learner, outbox) {
 }
 
 async function quizJourney(page, steps) {
-  await steps.click('AI Quiz');
+  await steps.click('AI Quiz, Test yourself');
   await steps.path('/ai-quiz');
   await steps.field('Enter quiz topic...').fill('Fractions');
   await steps.click('Generate Quiz');
@@ -475,12 +475,12 @@ async function quizJourney(page, steps) {
   await steps.click('Back to Dashboard');
   await steps.path('/dashboard');
   await steps.see(steps.testId('plan-card'));
-  await steps.click('Learning Progress');
+  await steps.click('Learning Progress, Topic mastery');
   await steps.path('/topic-mastery');
   await steps.see(steps.testId('mastery-card-0'));
   await steps.click('Back to Dashboard');
   await steps.path('/dashboard');
-  await steps.click('Analytics');
+  await steps.click('Analytics, Quiz records');
   await steps.path('/analytics');
   await steps.see(steps.testId('recent-attempt-0'));
   await steps.click('Back to Dashboard');
@@ -490,7 +490,7 @@ async function quizJourney(page, steps) {
 }
 
 async function startPayment(steps, planIndex, phone) {
-  await steps.click('Subscription');
+  await steps.click('Subscription, Upgrade plan');
   await steps.path('/payment-required');
   await steps.testId(`plan-card-${planIndex}`).click({ timeout: STEP_TIMEOUT_MS });
   await steps.field('M-Pesa Phone e.g. +254712345678').fill(phone);
