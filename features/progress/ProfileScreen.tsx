@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { router } from 'expo-router';
 import { useEffect, useReducer, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getProfile, postProfileUpdate, requestErrorMessage } from '../../api';
 import { Button } from '../../components/Button';
@@ -215,7 +215,19 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginVertical: 6,
   },
-  picker: { color: AppColors.text },
+  picker: {
+    color: AppColors.text,
+    // In a browser the picker is a plain <select>: let the box above draw its frame.
+    ...Platform.select({
+      web: {
+        height: 46,
+        borderWidth: 0,
+        paddingHorizontal: 12,
+        fontSize: 16,
+        backgroundColor: 'transparent',
+      },
+    }),
+  },
   choice: {
     width: '100%',
     borderWidth: 1,
