@@ -53,7 +53,7 @@ async function expectOk(reply: Promise<Reply>, what: string): Promise<Record<str
   return body;
 }
 
-type OutboxLine = { to: string; code: string; purpose: string; text: string; at: string };
+type OutboxLine = { to: string; code: string | null; purpose: string; text: string; at: string };
 
 /**
  * The newest one-time code the development SMS sender wrote for this phone and
@@ -73,9 +73,9 @@ export async function smsCode(
         .split('\n')
         .filter((line) => line.trim() !== '')
         .map((line) => JSON.parse(line) as OutboxLine)
-        .filter((m) => m.to === to && m.purpose === purpose && Date.parse(m.at) >= after);
+        .filter((m) => m.to === to && m.purpose === purpose && m.code !== null && Date.parse(m.at) >= after);
       const newest = lines[lines.length - 1];
-      if (newest) return newest.code;
+      if (newest?.code) return newest.code;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

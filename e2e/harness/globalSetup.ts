@@ -183,6 +183,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_PATH: path.join(RUN_DIR, 'db', 'kavuto.db'),
       WEB_DIR: DIST_DIR,
       SMS_OUTBOX_FILE: SMS_OUTBOX,
+      // Every journey comes from one address; the per-client caps are for strangers, not this suite.
+      SMS_MAX_PER_CLIENT_PER_HOUR: '100000',
+      AUTH_RATE_LIMIT_PER_MINUTE: '100000',
       MPESA_SETTLE_MS: String(MPESA_SETTLE_MS),
       MPESA_FAIL_PHONE: FAILING_MPESA_PHONE,
       // A throw-away key per run, so nothing is written into server/data/.

@@ -1,12 +1,16 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
-import { systemClock, type Clock } from './domain/clock.js';
+import { DEFAULT_SMS_LIMITS, type SmsLimits } from './domain/accounts.js';
+import { MINUTE_MS, systemClock, type Clock } from './domain/clock.js';
 import type { ScryptCost } from './domain/passwords.js';
 import { createServices, type Services } from './domain/services.js';
-import { installErrorReplies } from './http/errors.js';
+import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
+import { logReplies, quietRequestLogging } from './http/logging.js';
 import { accountRoutes } from './http/routes/account.js';
 import { learnerRoutes } from './http/routes/learner.js';
+import { timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { OfflineContentProvider } from './providers/content/offline.js';
 import type { LearningContentProvider } from './providers/content/provider.js';
@@ -33,6 +37,21 @@ export interface ServerOptions {
   /** Settle payments by timer as well as on read; tests turn it off and drive the clock. */
   paymentTimers?: boolean;
   scryptCost?: ScryptCost;
+  /** Fastify's trustProxy, for the client address behind a load balancer. */
+  trustProxy?: boolean | string[];
+  /** Requests a minute one client may make to each sign-in, registration and code endpoint. */
+  authRateLimitPerMinute?: number;
+  smsLimits?: SmsLimits;
+  passwordHashConcurrency?: number;
+  passwordHashQueue?: number;
+  /** How often expired codes, sign-in tries and tokens are deleted; null turns it off. */
+  pruneEveryMs?: number | null;
+  /** Time a client has to send a whole request (ms); 30 s by default. */
+  requestTimeoutMs?: number;
+  /** Time a client has to send a request's headers (ms), at most requestTimeoutMs; 10 s by default. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open (ms); 5 s by default. */
+  keepAliveTimeoutMs?: number;
 }
 
 export interface KavutoServer {
@@ -57,7 +76,15 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
+    ...timeoutOptions({
+      requestMs: options.requestTimeoutMs,
+      headersMs: options.headersTimeoutMs,
+      keepAliveMs: options.keepAliveTimeoutMs,
+    }),
+    logController: quietRequestLogging(),
+    frameworkErrors: badAddressReply,
+    clientErrorHandler: brokenRequestReply,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -75,6 +102,9 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     content: options.content ?? new OfflineContentProvider(),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
     scryptCost: options.scryptCost,
+    smsLimits: options.smsLimits ?? DEFAULT_SMS_LIMITS,
+    hashConcurrency: options.passwordHashConcurrency,
+    hashQueue: options.passwordHashQueue,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
   });
   app.addHook('onClose', async () => {
@@ -83,21 +113,50 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   });
 
   installErrorReplies(app);
+  logReplies(app);
+  // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS).
+  await app.register(rateLimit, {
+    global: false,
+    max: options.authRateLimitPerMinute ?? 30,
+    timeWindow: MINUTE_MS,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
+    }),
+  });
   await app.register(cors, {
     origin: options.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // API replies carry tokens and personal data, so no cache may keep them; the web export keeps its own caching.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    const url = request.url;
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   accountRoutes(app, services);
   learnerRoutes(app, services);
   const webAppServed = await serveWebApp(app, options.webDir);
 
-  store.sessions.purgeExpired(clock.now().toISOString());
+  const prune = () => {
+    try {
+      const removed = services.accounts.prune();
+      app.log.debug({ removed }, 'pruned expired rows');
+    } catch (error) {
+      app.log.error({ err: error }, 'pruning expired rows failed');
+    }
+  };
+  prune();
+  const pruneEveryMs = options.pruneEveryMs === undefined ? 10 * MINUTE_MS : options.pruneEveryMs;
+  if (pruneEveryMs !== null) {
+    const timer = setInterval(prune, pruneEveryMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   services.payments.resumePending();
   return { app, services, webAppServed };
 }

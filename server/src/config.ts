@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normaliseKenyanPhone } from './domain/phone.js';
+import { DEFAULT_HTTP_TIMEOUTS } from './http/timeouts.js';
 
 /** The server/ folder, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,17 @@ export interface Settings {
   mpesaSettleMs: number;
   mpesaFailPhone: string | null;
   logLevel: string;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Fastify's trustProxy: false, true, or a list of proxy addresses (CIDR allowed). */
+  trustProxy: boolean | string[];
+  authRateLimitPerMinute: number;
+  smsMaxPerClientPerHour: number;
+  smsMaxPerHour: number;
+  smsPhonePrefixes: string[];
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
 }
 
 export const DEFAULTS = {
@@ -31,7 +43,36 @@ export const DEFAULTS = {
   mpesaSettleMs: 8000,
   mpesaFailPhone: '254700000001',
   devSecretFile: join(SERVER_ROOT, 'data', 'server-secret'),
+  requestTimeoutMs: DEFAULT_HTTP_TIMEOUTS.requestMs,
+  headersTimeoutMs: DEFAULT_HTTP_TIMEOUTS.headersMs,
+  keepAliveTimeoutMs: DEFAULT_HTTP_TIMEOUTS.keepAliveMs,
+  authRateLimitPerMinute: 30,
+  smsMaxPerClientPerHour: 20,
+  smsMaxPerHour: 3000,
+  smsPhonePrefixes: ['2547', '2541'],
+  passwordHashConcurrency: 3,
+  passwordHashQueue: 48,
 } as const;
+
+function trustProxy(raw: string | undefined): boolean | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  const addresses = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  if (addresses.some((part) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part))) {
+    throw new Error(`TRUST_PROXY must be false, true or a comma-separated list of proxy addresses; got "${value}".`);
+  }
+  return addresses;
+}
+
+function phonePrefixes(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [...DEFAULTS.smsPhonePrefixes];
+  const prefixes = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  if (prefixes.length === 0 || prefixes.some((part) => !/^254\d{1,9}$/.test(part))) {
+    throw new Error(`SMS_PHONE_PREFIXES must be comma-separated number prefixes starting with 254; got "${raw}".`);
+  }
+  return prefixes;
+}
 
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -69,6 +110,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
 
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 100, 600_000);
+  // Node refuses a headers timeout longer than the request timeout.
+  const headersTimeoutMs = integer(
+    'HEADERS_TIMEOUT_MS',
+    env.HEADERS_TIMEOUT_MS,
+    Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs),
+    100,
+    requestTimeoutMs,
+  );
+
   return {
     host: env.HOST?.trim() || DEFAULTS.host,
     port: integer('PORT', env.PORT, DEFAULTS.port, 0, 65535),
@@ -83,5 +134,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mpesaFailPhone:
       failPhone === '' ? null : normaliseKenyanPhone(failPhone ?? DEFAULTS.mpesaFailPhone) ?? failPhone ?? null,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    authRateLimitPerMinute: integer('AUTH_RATE_LIMIT_PER_MINUTE', env.AUTH_RATE_LIMIT_PER_MINUTE, DEFAULTS.authRateLimitPerMinute, 1, 1_000_000),
+    smsMaxPerClientPerHour: integer('SMS_MAX_PER_CLIENT_PER_HOUR', env.SMS_MAX_PER_CLIENT_PER_HOUR, DEFAULTS.smsMaxPerClientPerHour, 1, 1_000_000),
+    smsMaxPerHour: integer('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, DEFAULTS.smsMaxPerHour, 1, 10_000_000),
+    smsPhonePrefixes: phonePrefixes(env.SMS_PHONE_PREFIXES),
+    passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', env.PASSWORD_HASH_CONCURRENCY, DEFAULTS.passwordHashConcurrency, 1, 64),
+    passwordHashQueue: integer('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE, DEFAULTS.passwordHashQueue, 0, 10_000),
   };
 }

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.js';
 import { loadSettings } from './config.js';
+import { loggerOptions } from './http/logging.js';
 
 /** Starts the server from the environment's settings and prints where it listens. */
 export async function start(env: NodeJS.ProcessEnv = process.env) {
@@ -14,10 +15,19 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     smsOutboxFile: settings.smsOutboxFile,
     mpesaSettleMs: settings.mpesaSettleMs,
     mpesaFailPhone: settings.mpesaFailPhone,
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    trustProxy: settings.trustProxy,
+    authRateLimitPerMinute: settings.authRateLimitPerMinute,
+    smsLimits: {
+      perClientPerHour: settings.smsMaxPerClientPerHour,
+      perHour: settings.smsMaxPerHour,
+      phonePrefixes: settings.smsPhonePrefixes,
     },
+    passwordHashConcurrency: settings.passwordHashConcurrency,
+    passwordHashQueue: settings.passwordHashQueue,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+    logger: loggerOptions(settings.logLevel),
   });
 
   const address = await app.listen({ host: settings.host, port: settings.port });

@@ -69,35 +69,74 @@ describe('registration and phone verification', () => {
     }
   });
 
-  test('a confirmed phone or a taken e-mail cannot register again', async () => {
+  test('registering a phone that has an account answers like any other, and tells the owner by SMS', async () => {
     const learner = await signUp(server);
-    const again = await server.request('POST', '/api/register', {
-      name: 'Other', email: null, phone: learner.phone, password: 'password2', referral_pin: '',
-    });
-    assert.equal(again.status, 409);
-
-    const first = nextPhone();
-    await server.request('POST', '/api/register', { name: 'A', email: 'taken@example.com', phone: first.typed, password: 'password1', referral_pin: '' });
-    const second = await server.request('POST', '/api/register', { name: 'B', email: 'TAKEN@example.com', phone: nextPhone().typed, password: 'password1', referral_pin: '' });
-    assert.equal(second.status, 409);
-    assert.match(String(second.body.message), /e-mail/);
+    const fresh = await server.request('POST', '/api/register', { name: 'New', email: null, phone: nextPhone().typed, password: 'password2', referral_pin: '' });
+    server.clock.advance(61_000);
+    const sentBefore = server.sms.sent.length;
+    const taken = await server.request('POST', '/api/register', { name: 'Other', email: null, phone: learner.phone, password: 'password2', referral_pin: '' });
+    assert.equal(taken.status, fresh.status);
+    assert.deepEqual(Object.keys(taken.body), Object.keys(fresh.body));
+    assert.equal(taken.body.message, fresh.body.message);
+    assert.match(String(taken.body.user_id), /^usr_[0-9a-f]{24}$/);
+    const notice = server.sms.sent.slice(sentBefore);
+    assert.equal(notice.length, 1);
+    assert.equal(notice[0]?.to, learner.phone);
+    assert.equal(notice[0]?.code, null);
+    assert.match(notice[0]?.text ?? '', /already has one/);
+    const confirm = await server.request('POST', '/api/verify-otp', { user_id: taken.body.user_id, otp_code: '123456' });
+    assert.equal(confirm.status, 400);
   });
 
-  test('registering an unconfirmed phone again keeps the account, and a new code waits a minute', async () => {
+  test('an e-mail taken by an account is refused when the code confirms the registration, and the code stays usable', async () => {
+    const owner = nextPhone();
+    const first = await server.request('POST', '/api/register', { name: 'A', email: 'taken@example.com', phone: owner.typed, password: 'password1', referral_pin: '' });
+    await server.request('POST', '/api/verify-otp', { user_id: first.body.user_id, otp_code: server.sms.lastCodeTo(owner.stored) });
     const phone = nextPhone();
-    const body = { name: 'Chep', email: null, phone: phone.typed, password: 'password1', referral_pin: '' };
-    const first = await server.request('POST', '/api/register', body);
-    const tooSoon = await server.request('POST', '/api/register', body);
-    assert.equal(tooSoon.status, 429);
-    server.clock.advance(MINUTE);
-    const again = await server.request('POST', '/api/register', { ...body, name: 'Chepkoech' });
-    assert.equal(again.status, 200);
-    assert.equal(again.body.user_id, first.body.user_id);
-    const verified = await server.request('POST', '/api/verify-otp', {
-      user_id: first.body.user_id,
-      otp_code: server.sms.lastCodeTo(phone.stored),
-    });
-    assert.equal((verified.body.user as { name: string }).name, 'Chepkoech');
+    const second = await server.request('POST', '/api/register', { name: 'B', email: 'TAKEN@example.com', phone: phone.typed, password: 'password1', referral_pin: '' });
+    assert.equal(second.status, 201, 'the registration itself reveals nothing');
+    const code = server.sms.lastCodeTo(phone.stored);
+    const clash = await server.request('POST', '/api/verify-otp', { user_id: second.body.user_id, otp_code: code });
+    assert.equal(clash.status, 409);
+    assert.match(String(clash.body.message), /e-mail/);
+  });
+
+  test('a later registration of the same phone cannot take over the first one', async () => {
+    const phone = nextPhone();
+    const owner = { name: 'Chepkoech Rono', email: null, phone: phone.typed, password: 'owners-pass', referral_pin: '' };
+    const first = await server.request('POST', '/api/register', owner);
+    const ownersCode = server.sms.lastCodeTo(phone.stored) ?? '';
+    assert.match(server.sms.sent.at(-1)?.text ?? '', /for Chepkoech Rono is \d{6}/, 'the SMS names the account it confirms');
+
+    const tooSoon = await server.request('POST', '/api/register', { ...owner, name: 'Stranger' });
+    assert.equal(tooSoon.status, 429, 'one code a minute per phone');
+    server.clock.advance(61_000);
+    const stranger = await server.request('POST', '/api/register', { ...owner, name: 'Stranger', password: 'strangers-pass' });
+    assert.equal(stranger.status, 201);
+    assert.notEqual(stranger.body.user_id, first.body.user_id);
+    const strangersCode = server.sms.lastCodeTo(phone.stored) ?? '';
+
+    // The owner's app still holds the first id; the newest code belongs to the other registration.
+    if (strangersCode !== ownersCode) {
+      const wrong = await server.request('POST', '/api/verify-otp', { user_id: first.body.user_id, otp_code: strangersCode });
+      assert.equal(wrong.status, 400);
+    }
+    const confirmed = await server.request('POST', '/api/verify-otp', { user_id: first.body.user_id, otp_code: ownersCode });
+    assert.equal(confirmed.status, 200);
+    assert.equal((confirmed.body.user as { name: string }).name, 'Chepkoech Rono');
+
+    const late = await server.request('POST', '/api/verify-otp', { user_id: stranger.body.user_id, otp_code: strangersCode });
+    assert.equal(late.status, 400, 'confirming one registration discards the others');
+    assert.equal((await server.request('POST', '/api/login', { login: phone.typed, password: 'strangers-pass' })).status, 401);
+    assert.equal((await server.request('POST', '/api/login', { login: phone.typed, password: 'owners-pass' })).status, 200);
+  });
+
+  test('the code SMS carries the name only as letters', async () => {
+    const phone = nextPhone();
+    await server.request('POST', '/api/register', { name: 'Call 0700 123 456 http://x.example/win', email: null, phone: phone.typed, password: 'password1', referral_pin: '' });
+    const text = server.sms.sent.at(-1)?.text ?? '';
+    assert.match(text, /for Call http x\.example win is \d{6}\./);
+    assert.equal(text.replace(/\d{6}/, '').match(/\d/g)?.join('') ?? '', '10', 'no digits but the code and "10 minutes"');
   });
 
   test('five wrong codes lock the code, even against the right one', async () => {

@@ -3,13 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { signUp, testServer, type Learner, type TestServer } from './helpers.js';
+import { newId } from '../src/domain/secrets.js';
+import type { MpesaGateway } from '../src/providers/mpesa.js';
+import { nextPhone, signUp, testServer, type Learner, type Reply, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
+const MINUTE = 60_000;
 
 async function push(server: TestServer, learner: Learner, body: Record<string, unknown>) {
   return server.request('POST', '/api/mpesa/stk-push', body, learner.token);
 }
+
+const paymentId = (reply: Reply) => String((reply.body.payment as { id: string }).id);
 
 describe('M-Pesa payments', () => {
   let server: TestServer;
@@ -88,6 +93,63 @@ describe('M-Pesa payments', () => {
     }
   });
 
+  test('buying another plan while one runs carries the old days over at the two prices', async () => {
+    const learner = await signUp(server);
+    server.clock.advance(8 * DAY);
+    const basic = await push(server, learner, { phone: learner.phone, amount: 299, subscription_plan_id: 'basic' });
+    server.clock.advance(8000);
+    await server.request('GET', `/api/payments/${paymentId(basic)}/status`, undefined, learner.token);
+    const basicEnds = server.clock.now().getTime() + 30 * DAY;
+
+    server.clock.advance(10 * DAY);
+    const premium = await push(server, learner, { phone: learner.phone, amount: 999, subscription_plan_id: 'premium' });
+    server.clock.advance(8000);
+    const paidAt = server.clock.now().getTime();
+    await server.request('GET', `/api/payments/${paymentId(premium)}/status`, undefined, learner.token);
+
+    const status = (await server.request('GET', '/api/subscription/status', undefined, learner.token)).body;
+    assert.equal((status.plan as { id: string }).id, 'premium');
+    const expected = paidAt + 30 * DAY + Math.floor(((basicEnds - paidAt) * 299) / 999);
+    assert.equal(Date.parse(String(status.subscription_ends_at)), expected);
+  });
+
+  test('once the open payment settles, the next push starts a new one', async () => {
+    const learner = await signUp(server);
+    const first = await push(server, learner, { phone: learner.phone, subscription_plan_id: 'basic' });
+    const again = await push(server, learner, { phone: learner.phone, subscription_plan_id: 'basic' });
+    const other = await push(server, learner, { phone: learner.phone, subscription_plan_id: 'standard' });
+    assert.deepEqual([first.status, again.status, other.status], [201, 200, 409]);
+    assert.equal(paymentId(again), paymentId(first));
+    assert.match(String(other.body.message), /Basic plan is already waiting .* then try again\./);
+
+    server.clock.advance(8000); // answered on the phone; the next push settles it before deciding
+    const next = await push(server, learner, { phone: learner.phone, subscription_plan_id: 'standard' });
+    assert.equal(next.status, 201);
+    assert.notEqual(paymentId(next), paymentId(first));
+    assert.equal(server.services.store.payments.findById(paymentId(first))?.status, 'paid');
+  });
+
+  test('pushes to one phone stop at five an hour, whichever learners ask', async () => {
+    const phone = nextPhone();
+    const learners = await Promise.all(Array.from({ length: 8 }, () => signUp(server)));
+    const attempts = learners.flatMap((learner) => [learner, learner, learner]);
+    const replies = await Promise.all(
+      attempts.map((learner) => push(server, learner, { phone: phone.typed, subscription_plan_id: 'basic' })),
+    );
+    const count = (status: number) => replies.filter((reply) => reply.status === status).length;
+    // Five learners got a push (and their repeats got it back); the other three got none.
+    assert.deepEqual([count(201), count(200), count(429)], [5, 10, 9]);
+    const refused = replies.find((reply) => reply.status === 429);
+    assert.match(String(refused?.body.message), /Too many payment requests .* try again in 60 minutes\./);
+    assert.equal(refused?.raw.headers['retry-after'], '3600');
+
+    const blocked = attempts[replies.indexOf(refused ?? replies[0]!)]!;
+    server.clock.advance(59 * MINUTE);
+    assert.equal((await push(server, blocked, { phone: phone.typed, subscription_plan_id: 'basic' })).status, 429);
+    server.clock.advance(MINUTE);
+    assert.equal((await push(server, blocked, { phone: phone.typed, subscription_plan_id: 'basic' })).status, 201);
+  });
+
   test('a second learner cannot read the first one\'s payment', async () => {
     const owner = await signUp(server);
     const other = await signUp(server, 'Other Learner');
@@ -99,6 +161,70 @@ describe('M-Pesa payments', () => {
     assert.deepEqual(stranger.body, missing.body);
     assert.equal((await server.request('GET', `/api/payments/${id}/status`)).status, 401);
   });
+});
+
+test('a burst of 100 pushes from one learner starts one payment; the rest get it back or a conflict', async () => {
+  // A push that takes a while to reach M-Pesa, as a real one does: the burst arrives while it is on its way.
+  const gateway: MpesaGateway = {
+    isSimulator: true,
+    startPush: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return { reference: newId('simpay') };
+    },
+    queryOutcome: async () => null,
+  };
+  const server = await testServer({ gateway });
+  try {
+    const learner = await signUp(server);
+    const plans = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? 'premium' : 'basic'));
+    const replies = await Promise.all(
+      plans.map((plan) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/mpesa/stk-push',
+          headers: { authorization: `Bearer ${learner.token}` },
+          payload: { phone: learner.phone, subscription_plan_id: plan },
+        }),
+      ),
+    );
+    const created = replies.filter((reply) => reply.statusCode === 201);
+    assert.equal(created.length, 1);
+    const winner = (created[0]?.json() as { payment: { id: string; plan_id: string } }).payment;
+    replies.forEach((reply, i) => {
+      if (plans[i] === winner.plan_id) {
+        assert.ok([200, 201].includes(reply.statusCode), String(reply.statusCode));
+        const body = reply.json() as { payment: { id: string; status: string }; message: string };
+        assert.equal(body.payment.id, winner.id);
+        assert.equal(body.payment.status, 'pending');
+        assert.match(body.message, /enter your M-Pesa PIN/);
+      } else {
+        assert.equal(reply.statusCode, 409);
+        assert.match(String((reply.json() as { message: string }).message), /already waiting for your M-Pesa PIN/);
+      }
+    });
+    const stored = server.services.store.payments.pushesToPhoneSince(learner.phone, new Date(0).toISOString());
+    assert.equal(stored.pushes, 1);
+    assert.equal(server.services.store.payments.findById(winner.id)?.status, 'pending');
+  } finally {
+    await server.close();
+  }
+});
+
+test('a payment whose outcome never comes stops blocking new pushes after three minutes', async () => {
+  const server = await testServer({ mpesaSettleMs: DAY });
+  try {
+    const learner = await signUp(server);
+    const stuck = await push(server, learner, { phone: learner.phone, subscription_plan_id: 'basic' });
+    server.clock.advance(2 * MINUTE);
+    assert.equal((await push(server, learner, { phone: learner.phone, subscription_plan_id: 'premium' })).status, 409);
+    server.clock.advance(MINUTE + 1);
+    const fresh = await push(server, learner, { phone: learner.phone, subscription_plan_id: 'premium' });
+    assert.equal(fresh.status, 201);
+    // Still pending, so a late outcome can settle it.
+    assert.equal(server.services.store.payments.findById(paymentId(stuck))?.status, 'pending');
+  } finally {
+    await server.close();
+  }
 });
 
 test('a pending payment survives a restart and settles when read', async () => {

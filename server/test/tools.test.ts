@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LearningContentProvider } from '../src/providers/content/provider.js';
 import { OfflineContentProvider } from '../src/providers/content/offline.js';
-import { signUp, testServer, type TestServer } from './helpers.js';
+import { signUp, testServer, type Learner, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
+
+/** Generates a quiz on the topic, as the app does before it saves a result, then saves the score for it. */
+async function takeQuiz(server: TestServer, learner: Learner, topic: string, score: number): Promise<void> {
+  const quiz = await server.request('POST', '/api/mobile-quiz/generate', { topic }, learner.token);
+  assert.equal(quiz.status, 200);
+  const total = (quiz.body.questions as unknown[]).length;
+  const saved = await server.request('POST', '/api/mobile-quiz/save-result', { topic, score, total_questions: total }, learner.token);
+  assert.equal(saved.status, 201);
+}
 
 describe('plans and subscription status', () => {
   let server: TestServer;
@@ -151,8 +160,8 @@ describe('AI tools and daily limits', () => {
   test('the study coach builds its advice from the profile and the weakest topics', async () => {
     const learner = await signUp(server, 'Wanjiru Kamau');
     await server.request('POST', '/api/profile/update', { grade_id: null, preferred_language: 'english', learning_style: 'visual', class_level: 'Grade 6', learner_type: 'independent', school_name: null, school_code: null, county: 'Nyeri' }, learner.token);
-    await server.request('POST', '/api/mobile-quiz/save-result', { topic: 'fractions', score: 1, total_questions: 5 }, learner.token);
-    await server.request('POST', '/api/mobile-quiz/save-result', { topic: 'water cycle', score: 5, total_questions: 5 }, learner.token);
+    await takeQuiz(server, learner, 'fractions', 1);
+    await takeQuiz(server, learner, 'water cycle', 5);
     const reply = await server.request('GET', '/api/study-coach', undefined, learner.token);
     const advice = String(reply.body.advice);
     assert.match(advice, /Hello Wanjiru/);
@@ -184,6 +193,8 @@ describe('a failing content provider', () => {
       assert.doesNotMatch(String(reply.body.message), /secret detail/);
       const status = await server.request('GET', '/api/subscription/status', undefined, learner.token);
       assert.equal((status.body.usage as Record<string, number>).quiz_remaining, 5);
+      const save = await server.request('POST', '/api/mobile-quiz/save-result', { topic: 'Fractions', score: 3, total_questions: 5 }, learner.token);
+      assert.equal(save.status, 422, 'the failed quiz leaves nothing waiting for a result');
     } finally {
       await server.close();
     }

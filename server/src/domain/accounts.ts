@@ -1,25 +1,47 @@
 import type { CodePurpose, SmsSender } from '../providers/sms.js';
-import type { Store, UserRow } from '../store/index.js';
+import type { RegistrationRow, Store, UserRow } from '../store/index.js';
 import { addMs, DAY_MS, MINUTE_MS, type Clock } from './clock.js';
 import { badInput, conflict, DomainError, forbidden, tooMany, unauthorized, unavailable } from './errors.js';
-import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
+import { HashGate, hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { normaliseKenyanPhone, PHONE_FORMAT_MESSAGE } from './phone.js';
 import { toUserProfile, type UserProfile } from './profile.js';
 import { newId, newSixDigitCode, newToken, sameHex, type Keyring } from './secrets.js';
 
 export const CODE_TTL_MS = 10 * MINUTE_MS;
 export const CODE_MAX_TRIES = 5;
+/** Wrong tries over all codes sent to one phone for one purpose in a day. */
+export const CODE_MAX_WRONG_TRIES_PER_DAY = 20;
 export const CODE_RESEND_GAP_MS = MINUTE_MS;
+export const REGISTRATION_TTL_MS = DAY_MS;
 export const TRIAL_MS = 7 * DAY_MS;
 export const SESSION_TTL_MS = 30 * DAY_MS;
-export const LOGIN_MAX_FAILURES = 5;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * MINUTE_MS;
+/** Sign-in tries from one client for one account. */
+export const LOGIN_MAX_TRIES_PER_CLIENT = 5;
+export const LOGIN_CLIENT_WINDOW_MS = 15 * MINUTE_MS;
+/** Sign-in tries for one account from all clients together: the slower, account-wide limit. */
+export const LOGIN_MAX_TRIES_PER_ACCOUNT = 20;
+export const LOGIN_ACCOUNT_WINDOW_MS = 60 * MINUTE_MS;
+export const SMS_MAX_PER_PHONE_PER_HOUR = 5;
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
 
+const HOUR_MS = 60 * MINUTE_MS;
 const WRONG_CREDENTIALS = 'Incorrect phone number, e-mail or password.';
 const BAD_CODE = 'That code is not correct or has expired. Check the SMS and try again.';
 const CODE_LOCKED = 'Too many wrong codes. Please ask for a new code.';
+const CODE_LOCKED_TODAY = 'Too many wrong codes for this phone today. Please try again tomorrow.';
+const HASHING_BUSY = 'Kavuto CBC is very busy right now. Please try again in a few seconds.';
+
+export interface SmsLimits {
+  /** Code SMS one client may ask for in an hour. */
+  perClientPerHour: number;
+  /** Code SMS the whole service sends in an hour. */
+  perHour: number;
+  /** Number prefixes (254…) codes may be sent to. */
+  phonePrefixes: readonly string[];
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = { perClientPerHour: 20, perHour: 3000, phonePrefixes: ['2547', '2541'] };
 
 export interface AccountsDeps {
   store: Store;
@@ -27,6 +49,10 @@ export interface AccountsDeps {
   clock: Clock;
   sms: SmsSender;
   scryptCost?: ScryptCost;
+  smsLimits?: SmsLimits;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency?: number;
+  hashQueue?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
@@ -42,6 +68,9 @@ export interface SignedIn {
   token: string;
   user: UserProfile;
 }
+
+/** Who is asking, for the per-client limits: the caller's address, never stored as it is. */
+export type Client = { address: string };
 
 function checkPassword(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH) {
@@ -67,20 +96,45 @@ function emailOrNull(typed: string | null | undefined): string | null {
   return email;
 }
 
+/**
+ * The name as the code SMS may carry it: letters, spaces, apostrophes, hyphens and dots
+ * only, so a stranger cannot make our SMS carry a number or a link to somebody's phone.
+ */
+export function nameForSms(name: string): string {
+  const plain = name
+    .normalize('NFKC')
+    .replace(/[^\p{L}\p{M} '.-]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 40)
+    .trim();
+  return plain || 'your new account';
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
 }
 
+type Outgoing = { phone: string; text: string; code: string | null; purpose: CodePurpose; sendId: string };
+
 export class Accounts {
   readonly #dummyHash: Promise<string>;
+  readonly #gate: HashGate;
+  readonly #smsLimits: SmsLimits;
 
   constructor(private readonly deps: AccountsDeps) {
     // Checked against when a login names no account, so both cases take the same time.
     this.#dummyHash = hashPassword('not-a-real-password', deps.scryptCost);
+    this.#gate = new HashGate(deps.hashConcurrency ?? 3, deps.hashQueue ?? 48);
+    this.#smsLimits = deps.smsLimits ?? DEFAULT_SMS_LIMITS;
   }
 
   #now(): Date {
     return this.deps.clock.now();
+  }
+
+  #clientKey(client: Client): string {
+    return this.deps.keyring.hmac('client', client.address).slice(0, 32);
   }
 
   #codeHash(purpose: CodePurpose, subjectId: string, code: string): string {
@@ -91,12 +145,53 @@ export class Accounts {
     return this.deps.keyring.hmac('session-token', token);
   }
 
-  /** Refuses a new code for a phone that got one less than a minute ago. Runs inside a transaction. */
-  #checkResendGap(phone: string, purpose: CodePurpose): void {
-    const last = this.deps.store.codes.latestForPhone(phone, purpose);
-    if (last && this.#now().getTime() - Date.parse(last.created_at) < CODE_RESEND_GAP_MS) {
-      throw tooMany('A code was sent to this phone less than a minute ago. Please wait a minute before asking for another.');
+  async #hash(password: string): Promise<string> {
+    const hash = await this.#gate.run(() => hashPassword(password, this.deps.scryptCost));
+    if (hash === null) throw unavailable(HASHING_BUSY, 2);
+    return hash;
+  }
+
+  async #verify(password: string, stored: string): Promise<boolean> {
+    const ok = await this.#gate.run(() => verifyPassword(password, stored));
+    if (ok === null) throw unavailable(HASHING_BUSY, 2);
+    return ok;
+  }
+
+  #phoneForSmsOrFail(typed: string): string {
+    const phone = phoneOrFail(typed);
+    if (!this.#smsLimits.phonePrefixes.some((prefix) => phone.startsWith(prefix))) {
+      throw badInput('We can only send codes to Kenyan mobile numbers, for example 0712345678.');
     }
+    return phone;
+  }
+
+  /**
+   * Takes one code SMS from the caps: one a minute and five an hour per phone and purpose,
+   * a number an hour per client, and a number an hour for the whole service. Runs inside a
+   * transaction, so parallel requests cannot all pass the same last free place.
+   */
+  #reserveSms(client: Client, phone: string, purpose: CodePurpose): string {
+    const { smsSends } = this.deps.store;
+    const now = this.#now();
+    const hourAgo = addMs(now, -HOUR_MS).toISOString();
+    const last = smsSends.latestFor(phone, purpose);
+    if (last && now.getTime() - Date.parse(last) < CODE_RESEND_GAP_MS) {
+      throw tooMany('A code was sent to this phone less than a minute ago. Please wait a minute before asking for another.', 60);
+    }
+    if (smsSends.countForPhoneSince(phone, purpose, hourAgo) >= SMS_MAX_PER_PHONE_PER_HOUR) {
+      throw tooMany('Too many codes were sent to this phone in the last hour. Please try again later.', 3600);
+    }
+    const clientKey = this.#clientKey(client);
+    if (smsSends.countForClientSince(clientKey, hourAgo) >= this.#smsLimits.perClientPerHour) {
+      throw tooMany('Too many codes were asked for from this network in the last hour. Please try again later.', 3600);
+    }
+    if (smsSends.countSince(hourAgo) >= this.#smsLimits.perHour) {
+      this.deps.log?.('Hourly SMS cap reached', { cap: this.#smsLimits.perHour });
+      throw unavailable('We cannot send SMS codes just now. Please try again in a few minutes.', 300);
+    }
+    const id = newId('sms');
+    smsSends.record(id, clientKey, phone, purpose, now.toISOString());
+    return id;
   }
 
   #issueCode(subjectId: string, phone: string, purpose: CodePurpose): string {
@@ -114,32 +209,32 @@ export class Accounts {
     return code;
   }
 
-  async #sendCode(phone: string, code: string, purpose: CodePurpose, codeId: () => string | undefined): Promise<void> {
-    const text =
-      purpose === 'verify_phone'
-        ? `Your Kavuto CBC verification code is ${code}. It expires in 10 minutes. Do not share it.`
-        : `Your Kavuto CBC password reset code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`;
+  async #send(message: Outgoing, undo: () => void): Promise<void> {
     try {
-      await this.deps.sms.send({ to: phone, text, code, purpose });
+      await this.deps.sms.send({ to: message.phone, text: message.text, code: message.code, purpose: message.purpose });
     } catch (error) {
-      // An unsent code must not block the next try for a minute.
-      const id = codeId();
-      if (id) this.deps.store.codes.remove(id);
-      this.deps.log?.('SMS sending failed', { purpose, error: error instanceof Error ? error.message : String(error) });
+      // An unsent code must not block the next try for a minute, nor count against the caps.
+      this.deps.store.transaction(() => {
+        undo();
+        this.deps.store.smsSends.remove(message.sendId);
+      });
+      this.deps.log?.('SMS sending failed', { purpose: message.purpose, error: error instanceof Error ? error.message : String(error) });
       throw unavailable('We could not send the SMS code just now. Please try again in a moment.');
     }
   }
 
   /**
-   * Checks a typed code and counts the try; five wrong tries lock the code. Gives the
-   * outcome instead of throwing, so the counted try is kept when the caller's
-   * transaction commits.
+   * Checks a typed code and counts the try; five wrong tries lock the code, and twenty in a
+   * day lock the phone's codes for that purpose. Gives the outcome instead of throwing, so
+   * the counted try is kept when the caller's transaction commits.
    */
-  #checkCode(subjectId: string, purpose: CodePurpose, typed: string): 'ok' | 'bad' | 'locked' {
+  #checkCode(subjectId: string, purpose: CodePurpose, typed: string): 'ok' | 'bad' | 'locked' | 'locked_today' {
     const { store } = this.deps;
     const code = store.codes.openFor(subjectId, purpose);
     const now = this.#now();
     if (!code || Date.parse(code.expires_at) <= now.getTime()) return 'bad';
+    const dayAgo = addMs(now, -DAY_MS).toISOString();
+    if (store.codes.wrongTriesSince(code.phone, purpose, dayAgo) >= CODE_MAX_WRONG_TRIES_PER_DAY) return 'locked_today';
     if (code.attempts >= CODE_MAX_TRIES) return 'locked';
     const candidate = typed.trim();
     const matches = /^\d{6}$/.test(candidate) && sameHex(this.#codeHash(purpose, subjectId, candidate), code.code_hash);
@@ -150,156 +245,247 @@ export class Accounts {
     return store.codes.markUsed(code.id, now.toISOString()) ? 'ok' : 'bad';
   }
 
-  #startSession(userId: string): string {
+  #startSession(user: UserRow): string {
     const token = newToken();
     const now = this.#now();
     this.deps.store.sessions.create(
       this.#tokenHash(token),
-      userId,
+      user.id,
       now.toISOString(),
       addMs(now, SESSION_TTL_MS).toISOString(),
+      Number(user.credential_version),
     );
     return token;
   }
 
-  /** Marks the phone as proven and starts the free trial the first time. */
-  #activate(userId: string): void {
-    const now = this.#now();
-    this.deps.store.users.markPhoneVerified(userId, now.toISOString(), addMs(now, TRIAL_MS).toISOString());
-  }
-
-  async register(input: Registration): Promise<{ user_id: string; created: boolean }> {
+  /**
+   * Every registration is kept apart until its own code confirms it, and the reply is the
+   * same whether or not the phone already has an account: an owner is told by SMS instead.
+   */
+  async register(input: Registration, client: Client): Promise<{ user_id: string }> {
     const name = input.name.trim();
     if (!name) throw badInput('Please enter your full name.');
     if (name.length > 100) throw badInput('Name must be at most 100 characters long.');
-    const phone = phoneOrFail(input.phone);
+    const phone = this.#phoneForSmsOrFail(input.phone);
     const email = emailOrNull(input.email);
     checkPassword(input.password);
-    const referralPin = input.referral_pin ?? null;
-    const passwordHash = await hashPassword(input.password, this.deps.scryptCost);
+    const passwordHash = await this.#hash(input.password);
     const { store } = this.deps;
 
-    let issued: { userId: string; code: string; created: boolean };
-    try {
-      issued = store.transaction(() => {
-        const at = this.#now().toISOString();
-        const existing = store.users.findByPhone(phone);
-        if (existing?.phone_verified_at) {
-          throw conflict('An account with this phone number already exists. Please log in, or reset your password.');
-        }
-        if (email) {
-          const owner = store.users.findByEmail(email);
-          if (owner && owner.id !== existing?.id) throw conflict('An account with this e-mail address already exists.');
-        }
-        this.#checkResendGap(phone, 'verify_phone');
-        if (existing) {
-          // Registering again before confirming replaces the unconfirmed details and sends a fresh code.
-          store.users.replaceUnverifiedRegistration({ id: existing.id, name, email, passwordHash, referralPin, at });
-          return { userId: existing.id, code: this.#issueCode(existing.id, phone, 'verify_phone'), created: false };
-        }
-        const userId = newId('usr');
-        store.users.insert({ id: userId, name, email, phone, passwordHash, referralPin, at });
-        return { userId, code: this.#issueCode(userId, phone, 'verify_phone'), created: true };
+    const issued = store.transaction(() => {
+      const now = this.#now();
+      const sendId = this.#reserveSms(client, phone, 'verify_phone');
+      const registrationId = newId('usr');
+      if (store.users.findByPhone(phone)) {
+        const text =
+          'Somebody tried to create a Kavuto CBC account with this phone number, which already has one. ' +
+          'If it was you, log in or reset your password. If not, you can ignore this message.';
+        return { registrationId, undo: () => undefined, message: { phone, text, code: null, purpose: 'verify_phone' as const, sendId } };
+      }
+      store.registrations.insert({
+        id: registrationId,
+        name,
+        email,
+        phone,
+        password_hash: passwordHash,
+        referral_pin: input.referral_pin ?? null,
+        created_at: now.toISOString(),
+        expires_at: addMs(now, REGISTRATION_TTL_MS).toISOString(),
       });
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('An account with this phone number or e-mail address already exists.');
-      throw error;
-    }
+      const code = this.#issueCode(registrationId, phone, 'verify_phone');
+      const text = `Your Kavuto CBC code to confirm the account for ${nameForSms(name)} is ${code}. It expires in 10 minutes. Do not share it.`;
+      return {
+        registrationId,
+        undo: () => store.codes.removeForSubject(registrationId),
+        message: { phone, text, code, purpose: 'verify_phone' as const, sendId },
+      };
+    });
 
-    await this.#sendCode(phone, issued.code, 'verify_phone', () => store.codes.openFor(issued.userId, 'verify_phone')?.id);
-    return { user_id: issued.userId, created: issued.created };
+    await this.#send(issued.message, issued.undo);
+    return { user_id: issued.registrationId };
   }
 
-  verifyPhone(userId: string, otpCode: string): SignedIn {
+  /** Confirms exactly the registration the code was sent for, and discards the phone's other ones. */
+  verifyPhone(registrationId: string, otpCode: string): SignedIn {
     const { store } = this.deps;
-    const result = store.transaction(() => {
-      const outcome = this.#checkCode(userId, 'verify_phone', otpCode);
-      if (outcome !== 'ok') return { outcome };
-      this.#activate(userId);
-      const user = store.users.findById(userId);
-      if (!user) return { outcome: 'bad' as const };
-      return { outcome, signedIn: { token: this.#startSession(user.id), user: toUserProfile(user) } };
-    });
+    let result: { outcome: 'ok' | 'bad' | 'locked' | 'locked_today'; signedIn?: SignedIn };
+    try {
+      result = store.transaction(() => {
+        const now = this.#now();
+        const registration = store.registrations.findLive(registrationId, now.toISOString());
+        if (!registration) return { outcome: 'bad' as const };
+        const outcome = this.#checkCode(registrationId, 'verify_phone', otpCode);
+        if (outcome !== 'ok') return { outcome };
+        // Throwing rolls the use of the code back, so it still works once the clash is gone.
+        this.#checkConfirmable(registration);
+        store.users.insert({
+          id: registration.id,
+          name: registration.name,
+          email: registration.email,
+          phone: registration.phone,
+          passwordHash: registration.password_hash,
+          referralPin: registration.referral_pin,
+          at: now.toISOString(),
+          trialEndsAt: addMs(now, TRIAL_MS).toISOString(),
+        });
+        for (const id of store.registrations.removeForPhone(registration.phone)) store.codes.removeForSubject(id);
+        const user = store.users.findById(registration.id);
+        if (!user) return { outcome: 'bad' as const };
+        return { outcome, signedIn: { token: this.#startSession(user), user: toUserProfile(user) } };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict('An account with this phone number or e-mail address already exists. Please log in.');
+      throw error;
+    }
     if (result.outcome === 'locked') throw tooMany(CODE_LOCKED);
+    if (result.outcome === 'locked_today') throw tooMany(CODE_LOCKED_TODAY);
     if (!result.signedIn) throw badInput(BAD_CODE);
     return result.signedIn;
   }
 
-  async login(loginText: string, password: string): Promise<SignedIn> {
+  /** Refuses a registration whose phone or e-mail an account took after it was made. */
+  #checkConfirmable(registration: RegistrationRow): void {
+    const { users } = this.deps.store;
+    if (users.findByPhone(registration.phone)) {
+      throw conflict('This phone number already has a confirmed account. Please log in, or reset your password.');
+    }
+    if (registration.email && users.findByEmail(registration.email)) {
+      throw conflict('This e-mail address is already used by another account. Please register again with another e-mail address, or none.');
+    }
+  }
+
+  /**
+   * Each try is counted before its password is checked, in one transaction with the check
+   * of the count, so however many tries arrive at once no more than the limit are ever checked.
+   */
+  async login(loginText: string, password: string, client: Client): Promise<SignedIn> {
     const { store } = this.deps;
     const typed = loginText.trim();
     const phone = normaliseKenyanPhone(typed);
     const email = typed.includes('@') ? typed.toLowerCase() : null;
-    const key = phone ?? email ?? typed.toLowerCase();
-    const now = this.#now();
-    const windowStart = addMs(now, -LOGIN_FAILURE_WINDOW_MS).toISOString();
-    if (store.loginFailures.countSince(key, windowStart) >= LOGIN_MAX_FAILURES) {
-      throw tooMany('Too many failed sign-in attempts. Please wait 15 minutes, or reset your password.');
-    }
-
     const user: UserRow | undefined = phone
       ? store.users.findByPhone(phone)
       : email
         ? store.users.findByEmail(email)
         : undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await this.#dummyHash));
-    if (!user || !ok) {
-      store.loginFailures.record(newId('lf'), key, this.#now().toISOString());
-      throw unauthorized(WRONG_CREDENTIALS);
-    }
-    if (!user.phone_verified_at) {
-      throw forbidden('Please confirm your phone number first: register again with the same number to get a new code.');
-    }
-    return store.transaction(() => {
-      store.loginFailures.clear(key);
-      return { token: this.#startSession(user.id), user: toUserProfile(user) };
+    // Tries by phone and by e-mail count together once they name the same account.
+    const loginKey = user ? `user:${user.id}` : `login:${phone ?? email ?? typed.toLowerCase()}`;
+    const clientKey = this.#clientKey(client);
+
+    const attemptId = store.transaction(() => {
+      const now = this.#now();
+      const clientSince = addMs(now, -LOGIN_CLIENT_WINDOW_MS).toISOString();
+      if (store.loginAttempts.countForClientSince(loginKey, clientKey, clientSince) >= LOGIN_MAX_TRIES_PER_CLIENT) {
+        throw tooMany('Too many failed sign-in attempts. Please wait 15 minutes, or reset your password.', 900);
+      }
+      const accountSince = addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString();
+      if (store.loginAttempts.countSince(loginKey, accountSince) >= LOGIN_MAX_TRIES_PER_ACCOUNT) {
+        throw tooMany('Too many failed sign-in attempts on this account. Please wait an hour, or reset your password.', 3600);
+      }
+      const id = newId('la');
+      store.loginAttempts.record(id, loginKey, clientKey, now.toISOString());
+      return id;
     });
+
+    let ok: boolean;
+    try {
+      if (user) {
+        ok = await this.#verify(password, user.password_hash);
+      } else {
+        // Only someone who knows the password learns that a registration still waits for its code.
+        const waiting = phone ? store.registrations.latestLiveForPhone(phone, this.#now().toISOString()) : undefined;
+        const matches = await this.#verify(password, waiting?.password_hash ?? (await this.#dummyHash));
+        if (waiting && matches) {
+          store.loginAttempts.remove(attemptId);
+          throw forbidden('Please confirm your phone number first: register again with the same number to get a new code.');
+        }
+        ok = false;
+      }
+    } catch (error) {
+      // A try that was never checked (the hashing queue was full) does not count against the learner.
+      if (error instanceof DomainError && error.kind === 'unavailable') store.loginAttempts.remove(attemptId);
+      throw error;
+    }
+    if (!user || !ok) throw unauthorized(WRONG_CREDENTIALS);
+
+    const signedIn = store.transaction(() => {
+      // A password changed while this one was being checked makes this try a failure.
+      if (store.users.credentialVersion(user.id) !== Number(user.credential_version)) return null;
+      store.loginAttempts.clearForClient(loginKey, clientKey);
+      store.loginAttempts.remove(attemptId);
+      return { token: this.#startSession(user), user: toUserProfile(user) };
+    });
+    if (!signedIn) throw unauthorized(WRONG_CREDENTIALS);
+    return signedIn;
   }
 
   /** Answers the same way for a phone without an account, so the reply reveals nothing. */
-  async forgotPassword(typedPhone: string): Promise<{ user_id: string }> {
-    const phone = phoneOrFail(typedPhone);
+  async forgotPassword(typedPhone: string, client: Client): Promise<{ user_id: string }> {
+    const phone = this.#phoneForSmsOrFail(typedPhone);
     const { store, keyring } = this.deps;
     const issued = store.transaction(() => {
-      this.#checkResendGap(phone, 'reset_password');
+      // Counted against the caps whether or not it is sent, so the limits look the same too.
+      const sendId = this.#reserveSms(client, phone, 'reset_password');
       const user = store.users.findByPhone(phone);
       const subjectId = user?.id ?? keyring.derivedId('usr', 'no-account', phone);
       // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
-      return { subjectId, code: this.#issueCode(subjectId, phone, 'reset_password'), real: Boolean(user) };
+      const code = this.#issueCode(subjectId, phone, 'reset_password');
+      const text = `Your Kavuto CBC password reset code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`;
+      return { subjectId, real: Boolean(user), message: { phone, text, code, purpose: 'reset_password' as const, sendId } };
     });
     if (issued.real) {
-      await this.#sendCode(phone, issued.code, 'reset_password', () => store.codes.openFor(issued.subjectId, 'reset_password')?.id);
+      await this.#send(issued.message, () => {
+        const open = store.codes.openFor(issued.subjectId, 'reset_password');
+        if (open) store.codes.remove(open.id);
+      });
     }
     return { user_id: issued.subjectId };
   }
 
   async resetPassword(userId: string, otpCode: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
-    const passwordHash = await hashPassword(newPassword, this.deps.scryptCost);
+    const passwordHash = await this.#hash(newPassword);
     const { store } = this.deps;
     const outcome = store.transaction(() => {
       const checked = this.#checkCode(userId, 'reset_password', otpCode);
       if (checked !== 'ok') return checked;
       const user = store.users.findById(userId);
       if (!user) return 'bad';
+      // Raises the credential version too, so sign-ins still checking the old password get no token.
       store.users.setPassword(user.id, passwordHash, this.#now().toISOString());
       store.sessions.revokeAllFor(user.id);
-      // The code reached this phone, which proves it as well as the sign-up code would.
-      this.#activate(user.id);
+      store.loginAttempts.clear(`user:${user.id}`);
       return 'ok';
     });
     if (outcome === 'locked') throw tooMany(CODE_LOCKED);
+    if (outcome === 'locked_today') throw tooMany(CODE_LOCKED_TODAY);
     if (outcome === 'bad') throw badInput(BAD_CODE);
   }
 
   /** The signed-in user for a bearer token, or a 401. */
   authenticate(token: string | null): UserRow {
     if (!token) throw unauthorized('Please log in to continue.');
-    const { store } = this.deps;
-    const session = store.sessions.findLive(this.#tokenHash(token), this.#now().toISOString());
-    const user = session ? store.users.findById(session.user_id) : undefined;
+    const user = this.deps.store.sessions.findLiveUser(this.#tokenHash(token), this.#now().toISOString());
     if (!user) throw unauthorized('Your session has expired or is not valid. Please log in again.');
     return user;
+  }
+
+  /** Deletes what has run out, so rows written by strangers stay bounded. Gives the counts. */
+  prune(): Record<string, number> {
+    const { store } = this.deps;
+    const now = this.#now();
+    return store.transaction(() => {
+      const registrations = store.registrations.purgeExpired(now.toISOString());
+      for (const id of registrations) store.codes.removeForSubject(id);
+      return {
+        registrations: registrations.length,
+        // Kept a day past expiry: the daily cap on wrong tries reads them.
+        codes: store.codes.purgeExpiredBefore(addMs(now, -DAY_MS).toISOString()),
+        loginAttempts: store.loginAttempts.purgeBefore(addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString()),
+        smsSends: store.smsSends.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
+        sessions: store.sessions.purgeExpired(now.toISOString()),
+      };
+    });
   }
 }
 

@@ -14,6 +14,8 @@ export class DomainError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** Sent as Retry-After: when it is worth trying again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'DomainError';
@@ -26,5 +28,7 @@ export const forbidden = (message: string) => new DomainError('forbidden', messa
 export const notFound = (message: string) => new DomainError('not_found', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
 export const ruleBroken = (message: string) => new DomainError('rule', message);
-export const tooMany = (message: string) => new DomainError('too_many', message);
-export const unavailable = (message: string) => new DomainError('unavailable', message);
+export const tooMany = (message: string, retryAfterSeconds?: number) =>
+  new DomainError('too_many', message, retryAfterSeconds);
+export const unavailable = (message: string, retryAfterSeconds?: number) =>
+  new DomainError('unavailable', message, retryAfterSeconds);

@@ -10,6 +10,7 @@ export const MAX_QUIZ_QUESTIONS = 50;
 export const STRONG_FROM = 75;
 export const WEAK_BELOW = 50;
 export const RECENT_ATTEMPTS = 10;
+export const NO_QUIZ_WAITING = 'There is no quiz on this topic waiting for a result. Generate a quiz first.';
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 const percentage = (score: number, total: number): number => (total > 0 ? (score / total) * 100 : 0);
@@ -35,21 +36,9 @@ export interface TopicAnalyticsView {
   recent_attempts: Array<{ topic: string; score: number; total_questions: number; percentage: number; created_at: string }>;
 }
 
-interface TopicGroup {
-  topic: string;
-  results: QuizResultRow[];
-}
-
-function groupByTopic(results: QuizResultRow[]): TopicGroup[] {
-  const groups = new Map<string, TopicGroup>();
-  for (const result of results) {
-    const group = groups.get(result.topic_key) ?? { topic: result.topic, results: [] };
-    group.results.push(result);
-    group.topic = result.topic;
-    groups.set(result.topic_key, group);
-  }
-  return [...groups.values()];
-}
+/** How results on one topic are grouped: a bank topic by its id, anything else by the text typed. */
+export const bankTopicKey = (topicId: string): string => `bank:${topicId}`;
+const typedTopicKey = (topic: string): string => `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`;
 
 export class Learning {
   constructor(
@@ -79,6 +68,14 @@ export class Learning {
     const { value, remaining } = await this.deps.subscriptions.spend(user, 'quiz', async (useNumber) => {
       const questions = await this.deps.content.quiz(topic.id, QUIZ_QUESTION_COUNT, `${user.id}:${day}:${useNumber}`);
       if (questions.length === 0) throw ruleBroken(`There are no questions on ${topic.name} yet.`);
+      // Recorded so that exactly one result can be saved for this quiz.
+      this.deps.store.quizzes.recordGenerated({
+        id: newId('gq'),
+        user_id: user.id,
+        topic_key: bankTopicKey(topic.id),
+        question_count: questions.length,
+        created_at: this.deps.clock.now().toISOString(),
+      });
       return { value: questions, used: true };
     });
     return { topic: topic.name, questions: value, remaining_daily_usage: remaining };
@@ -133,16 +130,30 @@ export class Learning {
     // Results on the same bank topic are counted together, however the topic was typed.
     const matched = this.deps.content.matchTopic(typed);
     const topic = matched?.name ?? typed.slice(0, 100);
-    const row: QuizResultRow = {
-      id: newId('qr'),
-      user_id: user.id,
-      topic,
-      topic_key: matched ? `bank:${matched.id}` : `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`,
-      score: input.score,
-      total_questions: input.total_questions,
-      created_at: this.deps.clock.now().toISOString(),
-    };
-    this.deps.store.quizResults.insert(row);
+    const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
+    const at = this.deps.clock.now().toISOString();
+    const { quizzes } = this.deps.store;
+    const row = this.deps.store.transaction((): QuizResultRow | null => {
+      // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
+      for (;;) {
+        const quiz = quizzes.latestWaiting(user.id, topicKey, input.total_questions);
+        if (!quiz) return null;
+        if (!quizzes.markSaved(quiz.id, at)) continue;
+        const saved: QuizResultRow = {
+          id: newId('qr'),
+          user_id: user.id,
+          quiz_id: quiz.id,
+          topic,
+          topic_key: topicKey,
+          score: input.score,
+          total_questions: input.total_questions,
+          created_at: at,
+        };
+        quizzes.insertResult(saved);
+        return saved;
+      }
+    });
+    if (!row) throw ruleBroken(NO_QUIZ_WAITING);
     return {
       id: row.id,
       topic: row.topic,
@@ -155,39 +166,33 @@ export class Learning {
 
   /** Mastery of a topic = all correct answers / all questions over every saved quiz on it. */
   mastery(user: UserRow): MasteryEntry[] {
-    return groupByTopic(this.deps.store.quizResults.listForUser(user.id))
-      .map(({ topic, results }) => {
-        const correct = results.reduce((sum, r) => sum + r.score, 0);
-        const total = results.reduce((sum, r) => sum + r.total_questions, 0);
-        return {
-          topic,
-          mastery_percentage: round1(percentage(correct, total)),
-          attempts: results.length,
-          correct_answers: correct,
-          total_questions: total,
-        };
-      })
+    return this.deps.store.quizzes
+      .topicSummaries(user.id)
+      .map((summary) => ({
+        topic: summary.topic,
+        mastery_percentage: round1(percentage(summary.correct_answers, summary.total_questions)),
+        attempts: summary.attempts,
+        correct_answers: summary.correct_answers,
+        total_questions: summary.total_questions,
+      }))
       .sort((a, b) => b.mastery_percentage - a.mastery_percentage || a.topic.localeCompare(b.topic));
   }
 
   /** Averages are of attempt percentages; strong from 75, weak below 50. */
   analytics(user: UserRow): TopicAnalyticsView {
-    const results = this.deps.store.quizResults.listForUser(user.id);
-    const percentages = results.map((r) => percentage(r.score, r.total_questions));
-    const average = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
-    const topics = groupByTopic(results).map(({ topic, results: attempts }) => {
-      const scores = attempts.map((r) => percentage(r.score, r.total_questions));
-      return {
-        topic,
-        average: average(scores),
-        best: Math.max(...scores),
-        last: scores[scores.length - 1] ?? 0,
-        attempts: attempts.length,
-      };
-    });
+    const summaries = this.deps.store.quizzes.topicSummaries(user.id);
+    const topics = summaries.map((summary) => ({
+      topic: summary.topic,
+      average: summary.percentage_sum / summary.attempts,
+      best: summary.best_percentage,
+      last: percentage(summary.last_score, summary.last_total_questions),
+      attempts: summary.attempts,
+    }));
+    const totalAttempts = summaries.reduce((sum, summary) => sum + summary.attempts, 0);
+    const percentageSum = summaries.reduce((sum, summary) => sum + summary.percentage_sum, 0);
     return {
-      overall_average: round1(average(percentages)),
-      total_attempts: results.length,
+      overall_average: round1(totalAttempts ? percentageSum / totalAttempts : 0),
+      total_attempts: totalAttempts,
       strong_topics: topics
         .filter((t) => t.average >= STRONG_FROM)
         .sort((a, b) => b.average - a.average)
@@ -196,16 +201,13 @@ export class Learning {
         .filter((t) => t.average < WEAK_BELOW)
         .sort((a, b) => a.average - b.average)
         .map((t) => ({ topic: t.topic, average_percentage: round1(t.average), last_score: round1(t.last), attempts: t.attempts })),
-      recent_attempts: results
-        .slice(-RECENT_ATTEMPTS)
-        .reverse()
-        .map((r) => ({
-          topic: r.topic,
-          score: r.score,
-          total_questions: r.total_questions,
-          percentage: round1(percentage(r.score, r.total_questions)),
-          created_at: r.created_at,
-        })),
+      recent_attempts: this.deps.store.quizzes.recentResults(user.id, RECENT_ATTEMPTS).map((r) => ({
+        topic: r.topic,
+        score: r.score,
+        total_questions: r.total_questions,
+        percentage: round1(percentage(r.score, r.total_questions)),
+        created_at: r.created_at,
+      })),
     };
   }
 }

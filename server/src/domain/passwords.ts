@@ -35,3 +35,36 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/**
+ * Bounds the password hashing that runs at once. Each scrypt call holds a libuv worker
+ * and 32 MiB for about a tenth of a second, so a flood of sign-ins must wait in a short
+ * queue — and be told to come back when it is full — rather than starve everyone else.
+ */
+export class HashGate {
+  #running = 0;
+  readonly #waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  /** Runs `work` when a slot is free; gives null at once when the queue is already full. */
+  async run<T>(work: () => Promise<T>): Promise<T | null> {
+    if (this.#running >= this.concurrency) {
+      if (this.#waiting.length >= this.queueLimit) return null;
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else {
+      this.#running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiter, so `running` only drops when none wait.
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running -= 1;
+    }
+  }
+}

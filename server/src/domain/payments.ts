@@ -1,11 +1,20 @@
 import type { MpesaGateway } from '../providers/mpesa.js';
 import type { PaymentRow, Store, UserRow } from '../store/index.js';
-import { addMs, DAY_MS, type Clock } from './clock.js';
-import { badInput, notFound, ruleBroken, unavailable } from './errors.js';
+import { MINUTE_MS, type Clock } from './clock.js';
+import { badInput, conflict, notFound, ruleBroken, tooMany, unavailable } from './errors.js';
 import { normaliseKenyanPhone, PHONE_FORMAT_MESSAGE } from './phone.js';
+import { nextSubscription } from './purchase.js';
 import { newId } from './secrets.js';
 
-export const PAID_PERIOD_MS = 30 * DAY_MS;
+/**
+ * A push counts as open, and stops the learner from starting another, for this long. The
+ * M-Pesa prompt gives up after about a minute, so a payment still pending later than this is
+ * left for settlement without holding the learner back.
+ */
+export const OPEN_PUSH_MS = 3 * MINUTE_MS;
+/** At most this many pushes go to one phone number in `PHONE_PUSH_WINDOW_MS`, whoever asks. */
+export const PUSHES_PER_PHONE = 5;
+export const PHONE_PUSH_WINDOW_MS = 60 * MINUTE_MS;
 
 export interface PaymentView {
   id: string;
@@ -42,12 +51,27 @@ export interface PaymentsDeps {
   log?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
+export interface StartedPush {
+  payment: PaymentView;
+  message: string;
+  /** False when the learner's open push was given back instead of a new one. */
+  created: boolean;
+}
+
+const pinPrompt = (price: number, planName: string) =>
+  `Check your phone and enter your M-Pesa PIN to pay KES ${price} for the ${planName} plan.`;
+
 export class Payments {
   readonly #timers = new Set<NodeJS.Timeout>();
+  /** Payments whose push call is still in progress here: they have no gateway reference yet. */
+  readonly #pushing = new Set<string>();
 
   constructor(private readonly deps: PaymentsDeps) {}
 
-  async start(user: UserRow, input: { phone: string; amount?: number | null; subscription_plan_id: string | number }) {
+  async start(
+    user: UserRow,
+    input: { phone: string; amount?: number | null; subscription_plan_id: string | number },
+  ): Promise<StartedPush> {
     const { store, clock, gateway } = this.deps;
     const plan = store.plans.findById(String(input.subscription_plan_id));
     if (!plan) throw ruleBroken('Please choose one of the listed subscription plans.');
@@ -55,22 +79,66 @@ export class Payments {
     if (!phone) throw badInput(PHONE_FORMAT_MESSAGE);
     // The price comes from our own plan list; a different amount from the app is refused, never charged.
     if (input.amount !== undefined && input.amount !== null && input.amount !== plan.price) {
-      throw ruleBroken(`The amount KES ${input.amount} does not match the ${plan.name} plan's price of KES ${plan.price}.`);
+      throw ruleBroken(
+        `The amount KES ${input.amount} does not match the ${plan.name} plan's price of KES ${plan.price}.`,
+      );
     }
 
-    const payment: PaymentRow = {
-      id: newId('pay'),
-      user_id: user.id,
-      plan_id: plan.id,
-      phone,
-      amount: plan.price,
-      status: 'pending',
-      gateway_reference: null,
-      mpesa_receipt: null,
-      created_at: clock.now().toISOString(),
-      settled_at: null,
-    };
-    store.payments.insert(payment);
+    // A push the learner has already answered should not hold up the next one.
+    const open = store.payments.findPendingForUserSince(user.id, this.#openSince());
+    if (open) {
+      await this.settle(open.id).catch((error: unknown) => {
+        this.deps.log?.('Payment settlement failed', { paymentId: open.id, error: errorText(error) });
+      });
+    }
+
+    // Check and insert in one synchronous transaction, so parallel pushes cannot both pass.
+    const decision = store.transaction((): { existing: PaymentRow } | { created: PaymentRow } => {
+      const now = clock.now();
+      const pending = store.payments.findPendingForUserSince(user.id, this.#openSince());
+      if (pending) {
+        if (pending.plan_id === plan.id) return { existing: pending };
+        const pendingPlan = store.plans.findById(pending.plan_id);
+        throw conflict(
+          `A payment for the ${pendingPlan?.name ?? 'other'} plan is already waiting for your M-Pesa PIN. ` +
+            'Finish or cancel it on your phone, then try again.',
+        );
+      }
+      const recent = store.payments.pushesToPhoneSince(
+        phone,
+        new Date(now.getTime() - PHONE_PUSH_WINDOW_MS).toISOString(),
+      );
+      if (recent.pushes >= PUSHES_PER_PHONE) {
+        const freeAt = (recent.oldest ? Date.parse(recent.oldest) : now.getTime()) + PHONE_PUSH_WINDOW_MS;
+        const waitSeconds = Math.max(60, Math.ceil((freeAt - now.getTime()) / 1000));
+        const minutes = Math.ceil(waitSeconds / 60);
+        throw tooMany(
+          `Too many payment requests have gone to this phone number in the last hour. ` +
+            `Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+          waitSeconds,
+        );
+      }
+      const row: PaymentRow = {
+        id: newId('pay'),
+        user_id: user.id,
+        plan_id: plan.id,
+        phone,
+        amount: plan.price,
+        status: 'pending',
+        gateway_reference: null,
+        mpesa_receipt: null,
+        created_at: now.toISOString(),
+        settled_at: null,
+      };
+      store.payments.insert(row);
+      return { created: row };
+    });
+
+    if ('existing' in decision) {
+      return { payment: toView(decision.existing), message: pinPrompt(plan.price, plan.name), created: false };
+    }
+    const payment = decision.created;
+    this.#pushing.add(payment.id);
     try {
       const { reference } = await gateway.startPush({
         paymentId: payment.id,
@@ -82,13 +150,16 @@ export class Payments {
       store.payments.setGatewayReference(payment.id, reference);
     } catch (error) {
       store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
-      this.deps.log?.('M-Pesa push failed', { paymentId: payment.id, error: error instanceof Error ? error.message : String(error) });
+      this.deps.log?.('M-Pesa push failed', { paymentId: payment.id, error: errorText(error) });
       throw unavailable('M-Pesa could not be reached just now. No money was taken; please try again.');
+    } finally {
+      this.#pushing.delete(payment.id);
     }
     this.#scheduleCheck(payment.id, 0);
     return {
       payment: toView(store.payments.findById(payment.id) ?? payment),
-      message: `Check your phone and enter your M-Pesa PIN to pay KES ${plan.price} for the ${plan.name} plan.`,
+      message: pinPrompt(plan.price, plan.name),
+      created: true,
     };
   }
 
@@ -109,6 +180,8 @@ export class Payments {
     const payment = store.payments.findById(paymentId);
     if (!payment || payment.status !== 'pending') return;
     if (!payment.gateway_reference) {
+      // Still being pushed: its reference is on the way. Left without one by an earlier run: it never reached M-Pesa.
+      if (this.#pushing.has(payment.id)) return;
       store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
       return;
     }
@@ -120,14 +193,19 @@ export class Payments {
       if (!store.payments.settleIfPending(payment.id, outcome.status, receipt, now.toISOString())) return;
       if (outcome.status !== 'paid') return;
       const user = store.users.findById(payment.user_id);
-      if (!user) return;
-      // Paying early adds the 30 days after the access already held, trial included.
-      const current = Math.max(
-        now.getTime(),
-        user.subscription_ends_at ? Date.parse(user.subscription_ends_at) : 0,
-        user.trial_ends_at ? Date.parse(user.trial_ends_at) : 0,
+      const bought = store.plans.findById(payment.plan_id);
+      if (!user || !bought) return;
+      const heldPlan = user.plan_id ? store.plans.findById(user.plan_id) : undefined;
+      const next = nextSubscription(
+        {
+          plan: heldPlan ? { id: heldPlan.id, price: Number(heldPlan.price) } : null,
+          endsAt: user.subscription_ends_at ? new Date(user.subscription_ends_at) : null,
+          trialEndsAt: user.trial_ends_at ? new Date(user.trial_ends_at) : null,
+        },
+        { id: bought.id, price: Number(bought.price) },
+        now,
       );
-      store.users.setSubscription(user.id, payment.plan_id, addMs(new Date(current), PAID_PERIOD_MS).toISOString(), now.toISOString());
+      store.users.setSubscription(user.id, next.planId, next.endsAt.toISOString(), now.toISOString());
     });
   }
 
@@ -141,11 +219,15 @@ export class Payments {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       this.settle(paymentId).catch((error: unknown) => {
-        this.deps.log?.('Payment settlement failed', { paymentId, error: error instanceof Error ? error.message : String(error) });
+        this.deps.log?.('Payment settlement failed', { paymentId, error: errorText(error) });
       });
     }, this.deps.settleCheckMs + extraMs);
     timer.unref();
     this.#timers.add(timer);
+  }
+
+  #openSince(): string {
+    return new Date(this.deps.clock.now().getTime() - OPEN_PUSH_MS).toISOString();
   }
 
   stop(): void {
@@ -153,3 +235,5 @@ export class Payments {
     this.#timers.clear();
   }
 }
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

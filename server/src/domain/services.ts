@@ -2,7 +2,7 @@ import type { LearningContentProvider } from '../providers/content/provider.js';
 import type { MpesaGateway } from '../providers/mpesa.js';
 import type { SmsSender } from '../providers/sms.js';
 import type { Store } from '../store/index.js';
-import { Accounts } from './accounts.js';
+import { Accounts, type SmsLimits } from './accounts.js';
 import type { Clock } from './clock.js';
 import { Learning } from './learning.js';
 import type { ScryptCost } from './passwords.js';
@@ -19,6 +19,9 @@ export interface ServiceDeps {
   content: LearningContentProvider;
   settleCheckMs: number | null;
   scryptCost?: ScryptCost;
+  smsLimits?: SmsLimits;
+  hashConcurrency?: number;
+  hashQueue?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
@@ -28,7 +31,17 @@ export function createServices(deps: ServiceDeps) {
   return {
     store: deps.store,
     clock: deps.clock,
-    accounts: new Accounts({ store: deps.store, keyring, clock: deps.clock, sms: deps.sms, scryptCost: deps.scryptCost, log: deps.log }),
+    accounts: new Accounts({
+      store: deps.store,
+      keyring,
+      clock: deps.clock,
+      sms: deps.sms,
+      scryptCost: deps.scryptCost,
+      smsLimits: deps.smsLimits,
+      hashConcurrency: deps.hashConcurrency,
+      hashQueue: deps.hashQueue,
+      log: deps.log,
+    }),
     subscriptions,
     learning: new Learning({ store: deps.store, clock: deps.clock, content: deps.content, subscriptions }),
     payments: new Payments({ store: deps.store, clock: deps.clock, gateway: deps.gateway, settleCheckMs: deps.settleCheckMs, log: deps.log }),

@@ -76,22 +76,47 @@ export interface SubscriptionStatusView {
 
 const NO_LIMITS: Record<Tool, number> = { homework: 0, quiz: 0, study_coach: 0 };
 
+/** How long a read of the plans table is reused for the status, plans and limits. */
+export const PLAN_CACHE_MS = 60_000;
+
+interface PlanCache {
+  loadedAt: number;
+  views: readonly PlanView[];
+  byId: ReadonlyMap<string, PlanRow>;
+}
+
 export class Subscriptions {
+  #planCache: PlanCache | null = null;
+
   constructor(private readonly deps: { store: Store; clock: Clock }) {}
 
+  // Plans change only with a migration, so a minute-old copy is harmless here; payments read the price fresh.
+  #cachedPlans(now: number): PlanCache {
+    const cached = this.#planCache;
+    if (cached && now - cached.loadedAt < PLAN_CACHE_MS && now >= cached.loadedAt) return cached;
+    const rows = this.deps.store.plans.list().map((row) => Object.freeze({ ...row }));
+    this.#planCache = {
+      loadedAt: now,
+      views: rows.map((row) => Object.freeze(toPlanView(row))),
+      byId: new Map(rows.map((row) => [row.id, row])),
+    };
+    return this.#planCache;
+  }
+
   plans(): PlanView[] {
-    return this.deps.store.plans.list().map(toPlanView);
+    return [...this.#cachedPlans(this.deps.clock.now().getTime()).views];
   }
 
   /** A paid period wins over the trial; with neither running, there is no access. */
   access(user: UserRow): Access {
     const now = this.deps.clock.now().getTime();
-    const plan = user.plan_id ? (this.deps.store.plans.findById(user.plan_id) ?? null) : null;
+    const plans = this.#cachedPlans(now);
+    const plan = user.plan_id ? (plans.byId.get(user.plan_id) ?? null) : null;
     if (plan && user.subscription_ends_at && Date.parse(user.subscription_ends_at) > now) {
       return { hasAccess: true, status: 'active', plan, endsAt: user.subscription_ends_at, limits: limitsOf(plan), source: `the ${plan.name} plan` };
     }
     if (user.trial_ends_at && Date.parse(user.trial_ends_at) > now) {
-      const trialPlan = this.deps.store.plans.findById(TRIAL_LIMITS_PLAN_ID);
+      const trialPlan = plans.byId.get(TRIAL_LIMITS_PLAN_ID);
       return {
         hasAccess: true,
         status: 'trial',
@@ -116,15 +141,15 @@ export class Subscriptions {
   }
 
   usage(user: UserRow, access: Access = this.access(user)): UsageView {
-    const day = this.today();
-    const left = (tool: Tool) => Math.max(0, access.limits[tool] - this.deps.store.usage.usedOn(user.id, tool, day));
+    const used = this.deps.store.usage.usedOnDay(user.id, this.today());
+    const { limits } = access;
     return {
-      homework_remaining: left('homework'),
-      quiz_remaining: left('quiz'),
-      study_coach_remaining: left('study_coach'),
-      homework_limit: access.limits.homework,
-      quiz_limit: access.limits.quiz,
-      study_coach_limit: access.limits.study_coach,
+      homework_remaining: Math.max(0, limits.homework - used.homework),
+      quiz_remaining: Math.max(0, limits.quiz - used.quiz),
+      study_coach_remaining: Math.max(0, limits.study_coach - used.study_coach),
+      homework_limit: limits.homework,
+      quiz_limit: limits.quiz,
+      study_coach_limit: limits.study_coach,
     };
   }
 

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { DomainError, type FailureKind } from '../domain/errors.js';
 
 const STATUS: Record<FailureKind, number> = {
@@ -39,6 +41,7 @@ const GENERIC_BY_STATUS: Record<number, string> = {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | DomainError | Error, request, reply) => {
     if (error instanceof DomainError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(STATUS[error.kind]).send({ message: error.message });
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
@@ -55,4 +58,37 @@ export function installErrorReplies(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again in a moment.' });
   });
+}
+
+const BAD_ADDRESS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'The address is not valid. Check it and try again.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The address is too long.'],
+};
+
+/** Fastify's `frameworkErrors`: an address the router cannot read gets `{ message }` like every other failure. */
+export function badAddressReply(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] = BAD_ADDRESS[error.code] ?? [400, GENERIC_BY_STATUS[400] ?? 'The request could not be understood.'];
+  void reply.code(status).header('cache-control', 'no-store').send({ message });
+}
+
+const BROKEN_REQUEST: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request Node gave up on (sent too slowly, or unreadable) gets a
+ * `{ message }` reply when the socket can still take one, and the connection is closed.
+ */
+export function brokenRequestReply(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [status, message] = BROKEN_REQUEST[error.code ?? ''] ?? [400, 'The request could not be understood.'];
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

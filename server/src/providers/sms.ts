@@ -7,8 +7,8 @@ export interface SmsMessage {
   /** 254XXXXXXXXX */
   to: string;
   text: string;
-  /** The one-time code the text carries, for senders that need it apart (the development outbox). */
-  code: string;
+  /** The one-time code the text carries, for senders that need it apart (the development outbox); null for a notice. */
+  code: string | null;
   purpose: CodePurpose;
 }
 
@@ -61,6 +61,6 @@ export class MemorySmsSender implements SmsSender {
   }
 
   lastCodeTo(phone: string, purpose?: CodePurpose): string | undefined {
-    return this.sent.filter((m) => m.to === phone && (!purpose || m.purpose === purpose)).at(-1)?.code;
+    return this.sent.filter((m) => m.to === phone && m.code !== null && (!purpose || m.purpose === purpose)).at(-1)?.code ?? undefined;
   }
 }

@@ -1,10 +1,16 @@
-import { codeQueries, loginFailureQueries, sessionQueries } from './auth.js';
+import { codeQueries, loginAttemptQueries, sessionQueries, smsSendQueries } from './auth.js';
 import { openDatabase, type Db } from './db.js';
-import { paymentQueries, planQueries, quizResultQueries, usageQueries } from './learning.js';
+import { planQueries, usageQueries } from './learning.js';
+import { paymentQueries } from './payments.js';
+import { quizQueries } from './quizzes.js';
+import { registrationQueries } from './registrations.js';
 import { userQueries } from './users.js';
 
 export type { CodeRow, SessionRow } from './auth.js';
-export type { PaymentRow, PlanRow, QuizResultRow } from './learning.js';
+export type { PlanRow } from './learning.js';
+export type { PaymentRow } from './payments.js';
+export type { GeneratedQuizRow, QuizResultRow, RecentResultRow, TopicSummaryRow } from './quizzes.js';
+export type { RegistrationRow } from './registrations.js';
 export type { ProfileFields, UserRow } from './users.js';
 
 /** Every query the domain may run. SQL stays behind these functions. */
@@ -13,10 +19,12 @@ export function createStore(db: Db) {
     users: userQueries(db),
     codes: codeQueries(db),
     sessions: sessionQueries(db),
-    loginFailures: loginFailureQueries(db),
+    registrations: registrationQueries(db),
+    loginAttempts: loginAttemptQueries(db),
+    smsSends: smsSendQueries(db),
     plans: planQueries(db),
     usage: usageQueries(db),
-    quizResults: quizResultQueries(db),
+    quizzes: quizQueries(db),
     payments: paymentQueries(db),
     /** Runs `work` atomically; it must not await. */
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),

@@ -21,16 +21,28 @@ export function planQueries(db: Db) {
   };
 }
 
+export interface DayUsage {
+  homework: number;
+  quiz: number;
+  study_coach: number;
+}
+
 export function usageQueries(db: Db) {
   const used = db.prepare<[string, string, string], { used: number }>(
     'SELECT used FROM daily_usage WHERE user_id = ? AND tool = ? AND day = ?',
   );
+  // The tools are listed so the lookup stays on the primary key instead of scanning every day the learner has.
+  const usedByTool = db.prepare<[string, string], { tool: string; used: number }>(
+    `SELECT tool, used FROM daily_usage
+     WHERE user_id = ? AND tool IN ('homework', 'quiz', 'study_coach') AND day = ?`,
+  );
   // One statement both creates the day's row and refuses to pass the limit, so parallel
-  // requests cannot both take the last use.
-  const reserve = db.prepare(
+  // requests cannot both take the last use; a refused update returns no row.
+  const reserve = db.prepare<[{ userId: string; tool: string; day: string; limit: number }], { used: number }>(
     `INSERT INTO daily_usage (user_id, tool, day, used) VALUES (@userId, @tool, @day, 1)
      ON CONFLICT (user_id, tool, day) DO UPDATE SET used = daily_usage.used + 1
-     WHERE daily_usage.used < @limit`,
+     WHERE daily_usage.used < @limit
+     RETURNING used`,
   );
   const release = db.prepare(
     'UPDATE daily_usage SET used = used - 1 WHERE user_id = ? AND tool = ? AND day = ? AND used > 0',
@@ -38,83 +50,22 @@ export function usageQueries(db: Db) {
 
   return {
     usedOn: (userId: string, tool: string, day: string): number => Number(used.get(userId, tool, day)?.used ?? 0),
+    /** The three tools' counts for one day, in one statement. */
+    usedOnDay: (userId: string, day: string): DayUsage => {
+      const counts: DayUsage = { homework: 0, quiz: 0, study_coach: 0 };
+      for (const row of usedByTool.all(userId, day)) {
+        if (row.tool === 'homework' || row.tool === 'quiz' || row.tool === 'study_coach') counts[row.tool] = Number(row.used);
+      }
+      return counts;
+    },
     /** Takes one use if fewer than `limit` were taken that day; gives the count after it, or null. */
     reserve: (userId: string, tool: string, day: string, limit: number): number | null => {
       if (limit <= 0) return null;
-      const { changes } = reserve.run({ userId, tool, day, limit });
-      return changes === 1 ? Number(used.get(userId, tool, day)?.used ?? 0) : null;
+      const row = reserve.get({ userId, tool, day, limit });
+      return row ? Number(row.used) : null;
     },
     release: (userId: string, tool: string, day: string): void => {
       release.run(userId, tool, day);
     },
-  };
-}
-
-export interface QuizResultRow {
-  id: string;
-  user_id: string;
-  topic: string;
-  topic_key: string;
-  score: number;
-  total_questions: number;
-  created_at: string;
-}
-
-export function quizResultQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO quiz_results (id, user_id, topic, topic_key, score, total_questions, created_at)
-     VALUES (@id, @user_id, @topic, @topic_key, @score, @total_questions, @created_at)`,
-  );
-  // rowid breaks ties between results saved within the same millisecond.
-  const forUser = db.prepare<[string], QuizResultRow>(
-    'SELECT * FROM quiz_results WHERE user_id = ? ORDER BY created_at, rowid',
-  );
-  return {
-    insert: (row: QuizResultRow): void => {
-      insert.run(row);
-    },
-    /** Oldest first. */
-    listForUser: (userId: string): QuizResultRow[] => forUser.all(userId),
-  };
-}
-
-export interface PaymentRow {
-  id: string;
-  user_id: string;
-  plan_id: string;
-  phone: string;
-  amount: number;
-  status: string;
-  gateway_reference: string | null;
-  mpesa_receipt: string | null;
-  created_at: string;
-  settled_at: string | null;
-}
-
-export function paymentQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO payments (id, user_id, plan_id, phone, amount, status, created_at)
-     VALUES (@id, @user_id, @plan_id, @phone, @amount, 'pending', @created_at)`,
-  );
-  const byId = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE id = ?');
-  const setReference = db.prepare('UPDATE payments SET gateway_reference = ? WHERE id = ?');
-  // Only a pending payment can settle, so a second settlement of the same payment changes nothing.
-  const settle = db.prepare(
-    `UPDATE payments SET status = @status, mpesa_receipt = @receipt, settled_at = @at
-     WHERE id = @id AND status = 'pending'`,
-  );
-  const pending = db.prepare<[], PaymentRow>("SELECT * FROM payments WHERE status = 'pending'");
-
-  return {
-    insert: (row: Pick<PaymentRow, 'id' | 'user_id' | 'plan_id' | 'phone' | 'amount' | 'created_at'>): void => {
-      insert.run(row);
-    },
-    findById: (id: string): PaymentRow | undefined => byId.get(id),
-    setGatewayReference: (id: string, reference: string): void => {
-      setReference.run(reference, id);
-    },
-    settleIfPending: (id: string, status: 'paid' | 'failed', receipt: string | null, at: string): boolean =>
-      settle.run({ id, status, receipt, at }).changes === 1,
-    listPending: (): PaymentRow[] => pending.all(),
   };
 }

@@ -20,6 +20,7 @@ export interface UserRow {
   preferred_language: string | null;
   created_at: string;
   updated_at: string;
+  credential_version: number;
 }
 
 export interface NewUser {
@@ -30,6 +31,8 @@ export interface NewUser {
   passwordHash: string;
   referralPin: string | null;
   at: string;
+  /** The phone was proven by a code at `at`; the trial runs until `trialEndsAt`. */
+  trialEndsAt: string;
 }
 
 export interface ProfileFields {
@@ -47,19 +50,17 @@ export function userQueries(db: Db) {
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare(
-    `INSERT INTO users (id, name, email, phone, password_hash, referral_pin, created_at, updated_at)
-     VALUES (@id, @name, @email, @phone, @passwordHash, @referralPin, @at, @at)`,
+    `INSERT INTO users (id, name, email, phone, password_hash, referral_pin, phone_verified_at, trial_ends_at,
+       created_at, updated_at)
+     VALUES (@id, @name, @email, @phone, @passwordHash, @referralPin, @at, @trialEndsAt, @at, @at)`,
   );
-  const replaceRegistration = db.prepare(
-    `UPDATE users SET name = @name, email = @email, password_hash = @passwordHash, referral_pin = @referralPin,
-       updated_at = @at
-     WHERE id = @id AND phone_verified_at IS NULL`,
+  // Every password change raises the version, which ends the tokens issued for the old one.
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = ?, credential_version = credential_version + 1, updated_at = ? WHERE id = ?',
   );
-  const markVerified = db.prepare(
-    `UPDATE users SET phone_verified_at = @at, trial_ends_at = COALESCE(trial_ends_at, @trialEndsAt), updated_at = @at
-     WHERE id = @id AND phone_verified_at IS NULL`,
+  const credentialVersion = db.prepare<[string], { credential_version: number }>(
+    'SELECT credential_version FROM users WHERE id = ?',
   );
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
   const setProfile = db.prepare(
     `UPDATE users SET class_level = @class_level, learning_style = @learning_style, learner_type = @learner_type,
        school_name = @school_name, school_code = @school_code, county = @county,
@@ -74,14 +75,11 @@ export function userQueries(db: Db) {
     findById: (id: string): UserRow | undefined => byId.get(id),
     findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
     findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
+    /** Users are created only once a code has proven their phone. */
     insert: (user: NewUser): void => {
       insert.run(user);
     },
-    /** Re-registration of a phone that was never confirmed replaces what was typed before. */
-    replaceUnverifiedRegistration: (user: Omit<NewUser, 'phone'>): boolean =>
-      replaceRegistration.run(user).changes === 1,
-    markPhoneVerified: (id: string, at: string, trialEndsAt: string): boolean =>
-      markVerified.run({ id, at, trialEndsAt }).changes === 1,
+    credentialVersion: (id: string): number | undefined => credentialVersion.get(id)?.credential_version,
     setPassword: (id: string, passwordHash: string, at: string): void => {
       setPassword.run(passwordHash, at, id);
     },

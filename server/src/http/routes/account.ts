@@ -1,7 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Client } from '../../domain/accounts.js';
 import type { Services } from '../../domain/services.js';
 import { body, optionalText, text } from '../schemas.js';
+
+/** Each of these endpoints is limited per client: they hash passwords or send SMS, and need no sign-in. */
+const limited = { config: { rateLimit: {} } };
+
+const clientOf = (request: FastifyRequest): Client => ({ address: request.ip });
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -10,6 +16,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   api.post(
     '/api/register',
     {
+      ...limited,
       schema: {
         body: body({
           name: text('Full name', 200),
@@ -21,8 +28,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const { user_id, created } = await accounts.register(request.body);
-      return reply.code(created ? 201 : 200).send({
+      // The same reply for every phone, known or not: an owner is told by SMS instead.
+      const { user_id } = await accounts.register(request.body, clientOf(request));
+      return reply.code(201).send({
         user_id,
         message: 'Account created. We have sent a 6-digit code by SMS to confirm your phone number.',
       });
@@ -31,21 +39,21 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   api.post(
     '/api/verify-otp',
-    { schema: { body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20) }) } },
+    { ...limited, schema: { body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20) }) } },
     async (request) => accounts.verifyPhone(request.body.user_id, request.body.otp_code),
   );
 
   api.post(
     '/api/login',
-    { schema: { body: body({ login: text('Phone number or e-mail', 254), password: text('Password', 200) }) } },
-    async (request) => accounts.login(request.body.login, request.body.password),
+    { ...limited, schema: { body: body({ login: text('Phone number or e-mail', 254), password: text('Password', 200) }) } },
+    async (request) => accounts.login(request.body.login, request.body.password, clientOf(request)),
   );
 
   api.post(
     '/api/forgot-password',
-    { schema: { body: body({ phone: text('Phone number', 40) }) } },
+    { ...limited, schema: { body: body({ phone: text('Phone number', 40) }) } },
     async (request) => {
-      const { user_id } = await accounts.forgotPassword(request.body.phone);
+      const { user_id } = await accounts.forgotPassword(request.body.phone, clientOf(request));
       return { user_id, message: 'If this phone number has an account, we have sent it a code to reset the password.' };
     },
   );
@@ -53,6 +61,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   api.post(
     '/api/reset-password',
     {
+      ...limited,
       schema: {
         body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20), password: text('New password', 200) }),
       },

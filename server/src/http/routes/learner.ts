@@ -95,7 +95,11 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
         }),
       },
     },
-    async (request, reply) => reply.code(201).send(await payments.start(learnerOf(request), request.body)),
+    async (request, reply) => {
+      // 200 when the learner's push still waiting for the PIN is given back instead of a new one.
+      const { created, ...started } = await payments.start(learnerOf(request), request.body);
+      return reply.code(created ? 201 : 200).send(started);
+    },
   );
 
   api.get(

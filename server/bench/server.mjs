@@ -1,0 +1,206 @@
+// Measures GET /api/subscription/status for a signed-in learner against a bare Fastify
+// hello-world on the same machine. Each server runs in its own child process on a loopback
+// port; autocannon runs here, alternating between the two so drift hits both alike.
+//
+//   npm run bench:server                 3 rounds of 10 s, 50 connections
+//   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:server
+import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CONNECTIONS = 50;
+const SECONDS = wholeNumber('BENCH_SECONDS', 10);
+const ROUNDS = wholeNumber('BENCH_ROUNDS', 3);
+const WARM_UP_SECONDS = 3;
+const READY_TIMEOUT_MS = 30_000;
+const TARGET_RATIO = 0.5;
+const TARGET_P99_MS = 20;
+
+function wholeNumber(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 60) throw new Error(`${name} must be a whole number from 1 to 60.`);
+  return value;
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'kavuto-bench-'));
+const children = [];
+
+/** Starts a child and waits for the address it reports; it dies with this process. */
+function startChild(name, script, env, logFile, execArgv = []) {
+  const log = openSync(logFile, 'a');
+  const child = fork(join(ROOT, 'bench', script), [], {
+    cwd: ROOT,
+    env,
+    execArgv,
+    stdio: ['ignore', log, log, 'ipc'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start within ${READY_TIMEOUT_MS} ms; see ${logFile}`)), READY_TIMEOUT_MS);
+    child.once('message', (message) => {
+      clearTimeout(timer);
+      resolve(message.url);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited early (${signal ?? code}); see ${logFile}`));
+    });
+  });
+}
+
+const running = (child) => child.exitCode === null && child.signalCode === null && child.pid !== undefined;
+
+function signal(child, name) {
+  try {
+    process.kill(child.pid, name);
+  } catch {
+    // already gone
+  }
+}
+
+function stopChildren() {
+  for (const child of children) if (running(child)) signal(child, 'SIGTERM');
+}
+
+/** Asks each child to close, and kills any that has not exited 5 s later. */
+async function stopChildrenAndWait() {
+  await Promise.all(
+    children.filter(running).map(
+      (child) =>
+        new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            signal(child, 'SIGKILL');
+            resolve();
+          }, 5000);
+          child.once('exit', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          signal(child, 'SIGTERM');
+        }),
+    ),
+  );
+}
+
+process.once('exit', stopChildren);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    stopChildren();
+    process.exit(130);
+  });
+}
+
+async function postJson(url, body) {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const parsed = await response.json();
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${parsed.message}`);
+  return parsed;
+}
+
+/** Signs a learner up through the API, reading the code from the development SMS outbox. */
+async function signUp(baseUrl, outboxFile) {
+  const phone = '0712345678';
+  const { user_id } = await postJson(`${baseUrl}/api/register`, { name: 'Bench Learner', phone, password: 'bench-password-1' });
+  const lines = readFileSync(outboxFile, 'utf8').trim().split('\n');
+  const { code } = JSON.parse(lines.at(-1));
+  const { token } = await postJson(`${baseUrl}/api/verify-otp`, { user_id, otp_code: code });
+  return token;
+}
+
+function load(target, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url: target.url, headers: target.headers, connections: CONNECTIONS, duration: seconds }, (error, result) => {
+      if (error) return reject(error);
+      if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+        return reject(
+          new Error(`${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`),
+        );
+      }
+      resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
+    });
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function main() {
+  const outboxFile = join(workDir, 'sms-outbox.jsonl');
+  const backendEnv = {
+    PATH: process.env.PATH,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATABASE_PATH: join(workDir, 'kavuto.db'),
+    SERVER_SECRET: randomBytes(32).toString('base64url'),
+    LOG_LEVEL: 'info',
+    SMS_OUTBOX_FILE: outboxFile,
+    WEB_DIR: join(workDir, 'no-web-export'),
+    MPESA_FAIL_PHONE: '',
+  };
+  const [backendUrl, bareUrl] = await Promise.all([
+    startChild('backend', 'backend.mjs', backendEnv, join(workDir, 'backend.log'), ['--import', 'tsx']),
+    startChild('bare Fastify', 'bare.mjs', { PATH: process.env.PATH }, join(workDir, 'bare.log')),
+  ]);
+  const token = await signUp(backendUrl, outboxFile);
+  const targets = [
+    { name: 'backend', url: `${backendUrl}/api/subscription/status`, headers: { authorization: `Bearer ${token}` } },
+    { name: 'bare', url: bareUrl, headers: {} },
+  ];
+
+  console.log(`Warming up (${WARM_UP_SECONDS} s each), then ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections.`);
+  for (const target of targets) await load(target, WARM_UP_SECONDS);
+
+  const runs = { backend: [], bare: [] };
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    for (const target of targets) {
+      const figures = await load(target, SECONDS);
+      runs[target.name].push(figures);
+      console.log(`round ${round} ${target.name.padEnd(7)} ${figures.rps.toFixed(0).padStart(7)} req/s  p50 ${figures.p50} ms  p99 ${figures.p99} ms`);
+    }
+  }
+
+  const summary = Object.fromEntries(
+    Object.entries(runs).map(([name, list]) => [
+      name,
+      { rps: median(list.map((r) => r.rps)), p50: median(list.map((r) => r.p50)), p99: median(list.map((r) => r.p99)) },
+    ]),
+  );
+  const ratio = summary.backend.rps / summary.bare.rps;
+  console.log('');
+  console.table({
+    'backend GET /api/subscription/status': {
+      'req/s': Math.round(summary.backend.rps),
+      'p50 ms': summary.backend.p50,
+      'p99 ms': summary.backend.p99,
+    },
+    'bare Fastify hello-world': { 'req/s': Math.round(summary.bare.rps), 'p50 ms': summary.bare.p50, 'p99 ms': summary.bare.p99 },
+  });
+  console.log(`Medians of ${ROUNDS} rounds. Ratio backend/bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}).`);
+  console.log(`Backend p99: ${summary.backend.p99} ms (target ≤ ${TARGET_P99_MS} ms).`);
+  const met = ratio >= TARGET_RATIO && summary.backend.p99 <= TARGET_P99_MS;
+  console.log(met ? 'Both targets met.' : 'Target missed.');
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+  for (const name of ['backend.log', 'bare.log']) {
+    const tail = readFileSync(join(workDir, name), { encoding: 'utf8', flag: 'a+' }).trim().split('\n').slice(-5);
+    if (tail.join('') !== '') console.error(`--- last lines of ${name}\n${tail.join('\n')}`);
+  }
+  process.exitCode = 1;
+} finally {
+  await stopChildrenAndWait();
+  rmSync(workDir, { recursive: true, force: true });
+}
