@@ -115,6 +115,48 @@ export const MIGRATIONS: ReadonlyArray<{ id: string; sql: string }> = [
     `,
   },
   {
+    id: '002_generated_quizzes',
+    sql: `
+      -- A result is accepted only for a quiz the learner was given and has not saved yet.
+      CREATE TABLE generated_quizzes (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        topic_key TEXT NOT NULL,
+        question_count INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        saved_at TEXT
+      );
+      CREATE INDEX generated_quizzes_waiting ON generated_quizzes (user_id, topic_key, question_count, created_at, id)
+        WHERE saved_at IS NULL;
+
+      -- seq orders a learner's results saved within the same millisecond. Results saved before
+      -- it get the order they had, insertion order within a millisecond, which only rowid kept.
+      ALTER TABLE quiz_results ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE quiz_results ADD COLUMN quiz_id TEXT;
+      UPDATE quiz_results SET seq = ordered.position
+      FROM (
+        SELECT rowid AS row_ref, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at, rowid) AS position
+        FROM quiz_results
+      ) AS ordered
+      WHERE quiz_results.rowid = ordered.row_ref;
+
+      DROP INDEX quiz_results_user;
+      CREATE UNIQUE INDEX quiz_results_user_seq ON quiz_results (user_id, seq);
+      CREATE INDEX quiz_results_user_order ON quiz_results (user_id, created_at, seq);
+      -- Covers the per-topic sums and the look-up of a topic's first and latest result.
+      CREATE INDEX quiz_results_user_topic ON quiz_results (user_id, topic_key, created_at, seq, score, total_questions);
+      CREATE UNIQUE INDEX quiz_results_quiz ON quiz_results (quiz_id);
+    `,
+  },
+  {
+    id: '003_payment_guards',
+    sql: `
+      -- The push guards look up a learner's pending payment and count recent pushes to a phone.
+      CREATE INDEX payments_user_status ON payments (user_id, status, created_at);
+      CREATE INDEX payments_phone ON payments (phone, created_at);
+    `,
+  },
+  {
     id: '004_account_guards',
     sql: `
       -- A registration waits here until its own code confirms it; a later registration of
@@ -163,48 +205,6 @@ export const MIGRATIONS: ReadonlyArray<{ id: string; sql: string }> = [
       CREATE INDEX sms_sends_phone ON sms_sends (phone, purpose, sent_at);
 
       CREATE INDEX one_time_codes_expiry ON one_time_codes (expires_at);
-    `,
-  },
-  {
-    id: '003_payment_guards',
-    sql: `
-      -- The push guards look up a learner's pending payment and count recent pushes to a phone.
-      CREATE INDEX payments_user_status ON payments (user_id, status, created_at);
-      CREATE INDEX payments_phone ON payments (phone, created_at);
-    `,
-  },
-  {
-    id: '002_generated_quizzes',
-    sql: `
-      -- A result is accepted only for a quiz the learner was given and has not saved yet.
-      CREATE TABLE generated_quizzes (
-        id TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        topic_key TEXT NOT NULL,
-        question_count INTEGER NOT NULL,
-        created_at TEXT NOT NULL,
-        saved_at TEXT
-      );
-      CREATE INDEX generated_quizzes_waiting ON generated_quizzes (user_id, topic_key, question_count, created_at, id)
-        WHERE saved_at IS NULL;
-
-      -- seq orders a learner's results saved within the same millisecond. Results saved before
-      -- it get the order they had, insertion order within a millisecond, which only rowid kept.
-      ALTER TABLE quiz_results ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE quiz_results ADD COLUMN quiz_id TEXT;
-      UPDATE quiz_results SET seq = ordered.position
-      FROM (
-        SELECT rowid AS row_ref, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at, rowid) AS position
-        FROM quiz_results
-      ) AS ordered
-      WHERE quiz_results.rowid = ordered.row_ref;
-
-      DROP INDEX quiz_results_user;
-      CREATE UNIQUE INDEX quiz_results_user_seq ON quiz_results (user_id, seq);
-      CREATE INDEX quiz_results_user_order ON quiz_results (user_id, created_at, seq);
-      -- Covers the per-topic sums and the look-up of a topic's first and latest result.
-      CREATE INDEX quiz_results_user_topic ON quiz_results (user_id, topic_key, created_at, seq, score, total_questions);
-      CREATE UNIQUE INDEX quiz_results_quiz ON quiz_results (quiz_id);
     `,
   },
 ];

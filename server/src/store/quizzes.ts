@@ -121,6 +121,8 @@ export function quizQueries(db: Db) {
       })),
     /** Newest first. */
     recentResults: (userId: string, limit: number): RecentResultRow[] =>
-      recent.all(userId, limit).map((row) => ({ ...row, score: Number(row.score), total_questions: Number(row.total_questions) })),
+      recent
+        .all(userId, limit)
+        .map((row) => ({ ...row, score: Number(row.score), total_questions: Number(row.total_questions) })),
   };
 }
