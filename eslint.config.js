@@ -5,7 +5,16 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'server/*', 'e2e/screenshots/*', 'e2e/.run/*', 'bench/out/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'server/node_modules/*',
+      'server/data/*',
+      'e2e/screenshots/*',
+      'e2e/.run/*',
+      'bench/out/*',
+      'coverage/*',
+    ],
   },
   {
     rules: {
@@ -28,7 +37,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**', '*.config.js', 'e2e/**', 'bench/**'],
+    files: ['scripts/**', '*.config.js', 'e2e/**', 'bench/**', 'server/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -36,7 +45,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['platform/**', 'api/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: ['platform/**', 'api/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', 'server/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    // The backend runs on Node, not through Metro, so the bundler's rule about env access does not apply.
+    files: ['server/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

@@ -1,5 +1,6 @@
 import { fakeBackend, TEST_API_BASE_URL } from '../test/fakeBackend';
 import { memoryStore } from '../test/memoryStore';
+import { ApiClient, NO_AUTH, REQUEST_TIMEOUT_MS } from './client';
 import { apiBaseUrl } from './config';
 import {
   getPaymentStatus,
@@ -12,7 +13,7 @@ import {
   postStkPush,
   postVerifyOtp,
 } from './endpoints';
-import { RequestFailure } from './errors';
+import { NO_REPLY_MESSAGE, RequestFailure } from './errors';
 
 describe('ApiClient', () => {
   it('uses the configured address', () => {
@@ -78,10 +79,27 @@ describe('ApiClient', () => {
   });
 
   it.each([
-    ['a JSON failure', { status: 422, body: { message: 'No' } }, { hasReply: true, body: { message: 'No' }, status: 422 }],
-    ['a text failure', { status: 502, text: 'Bad gateway' }, { hasReply: true, body: 'Bad gateway' }],
+    [
+      'a JSON failure',
+      { status: 422, body: { message: 'No' } },
+      { hasReply: true, body: { message: 'No' }, status: 422 },
+    ],
+    [
+      'a text failure',
+      { status: 502, text: 'Bad gateway' },
+      { hasReply: true, body: 'Bad gateway' },
+    ],
     ['an empty failure', { status: 500, text: '' }, { hasReply: true, body: '' }],
-    ['no reply', { networkError: 'Network request failed' }, { hasReply: false, message: 'Network request failed' }],
+    [
+      'no reply',
+      { networkError: 'Network request failed' },
+      { hasReply: false, message: NO_REPLY_MESSAGE },
+    ],
+    [
+      'no reply and no words for it',
+      { networkError: '' },
+      { hasReply: false, message: NO_REPLY_MESSAGE },
+    ],
     ['a success that is not JSON', { status: 200, text: '<html>' }, { hasReply: false }],
   ])('reports %s as a RequestFailure', async (_case, reply, expected) => {
     fakeBackend.on('POST', '/login', reply);
@@ -95,5 +113,55 @@ describe('ApiClient', () => {
     fakeBackend.on('POST', '/reset-password', { status: 204, text: '' });
     await expect(postLogin('a', 'b')).resolves.toEqual({ token: 't' });
     await expect(postResetPassword('1', '2', '3')).resolves.toBeNull();
+  });
+
+  it("keeps the transport's own words for the debug log, not the learner", async () => {
+    fakeBackend.on('GET', '/study-coach', { networkError: 'Network request failed' });
+    const failure = await ApiClient.get('/study-coach', NO_AUTH).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ hasReply: false, description: NO_REPLY_MESSAGE });
+    expect(console.info).toHaveBeenCalledWith(
+      '[kavuto] GET /study-coach got no reply',
+      'Network request failed',
+    );
+  });
+});
+
+describe('the request time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const signalOf = (call: number) =>
+    (globalThis.fetch as jest.Mock).mock.calls[call][1].signal as AbortSignal;
+
+  it('gives up on a request with no reply after the limit, aborting the fetch', async () => {
+    fakeBackend.on('POST', '/login', { never: true });
+    const outcome = postLogin('a', 'b').then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(signalOf(0).aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ hasReply: false, description: NO_REPLY_MESSAGE });
+    expect(signalOf(0).aborted).toBe(true);
+    expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+  });
+
+  it('lets a slow reply inside the limit through and leaves no timer behind', async () => {
+    fakeBackend.on('POST', '/login', { body: { token: 't' }, delayMs: REQUEST_TIMEOUT_MS - 1000 });
+    const reply = postLogin('a', 'b');
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1000);
+    await expect(reply).resolves.toEqual({ token: 't' });
+    expect(signalOf(0).aborted).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('counts a failed reply as a reply, not as a time-out', async () => {
+    fakeBackend.on('POST', '/login', { status: 503, body: { message: 'Busy' }, delayMs: 100 });
+    const failure = postLogin('a', 'b').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+    await expect(failure).resolves.toMatchObject({ hasReply: true, body: { message: 'Busy' } });
   });
 });

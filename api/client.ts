@@ -1,6 +1,10 @@
+import { debugLog } from '../platform/log';
 import { AuthStore } from './authStore';
 import { apiBaseUrl } from './config';
-import { RequestFailure } from './errors';
+import { NO_REPLY_MESSAGE, RequestFailure } from './errors';
+
+/** A request still unanswered after this long is given up, so no button waits for ever. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** none: the account endpoints; stored: read "auth_token" anew for this request; token: a token the caller holds. */
 export type Auth = { kind: 'none' } | { kind: 'stored' } | { kind: 'token'; token: string };
@@ -37,7 +41,12 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function send(method: 'GET' | 'POST', path: string, auth: Auth, fields?: object): Promise<unknown> {
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  auth: Auth,
+  fields?: object,
+): Promise<unknown> {
   const headers = await authHeaders(auth);
   const init: RequestInit = { method, headers };
   if (fields !== undefined) {
@@ -45,16 +54,28 @@ async function send(method: 'GET' | 'POST', path: string, auth: Auth, fields?: o
     init.body = JSON.stringify(fields);
   }
 
+  const controller = new AbortController();
+  init.signal = controller.signal;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`No reply within ${REQUEST_TIMEOUT_MS} ms`));
+    }, REQUEST_TIMEOUT_MS);
+  });
+
   let response: Response;
   let text: string;
   try {
-    response = await fetch(`${apiBaseUrl}${path}`, init);
-    text = await response.text();
+    // Raced as well as aborted: a fetch that ignores the signal still cannot hold the request open.
+    response = await Promise.race([fetch(`${apiBaseUrl}${path}`, init), timedOut]);
+    text = await Promise.race([response.text(), timedOut]);
   } catch (error) {
-    throw new RequestFailure({
-      hasReply: false,
-      description: error instanceof Error ? error.message : String(error ?? ''),
-    });
+    // The transport's own words ("Network request failed", "Failed to fetch") are for developers.
+    debugLog(`${method} ${path} got no reply`, error instanceof Error ? error.message : error);
+    throw new RequestFailure({ hasReply: false, description: NO_REPLY_MESSAGE });
+  } finally {
+    clearTimeout(timer);
   }
 
   if (response.status < 200 || response.status > 299) {

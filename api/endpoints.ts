@@ -81,7 +81,11 @@ export function postQuizSaveResult(
   score: number,
   total_questions: number,
 ): Promise<unknown> {
-  return ApiClient.post('/mobile-quiz/save-result', { topic, score, total_questions }, STORED_TOKEN);
+  return ApiClient.post(
+    '/mobile-quiz/save-result',
+    { topic, score, total_questions },
+    STORED_TOKEN,
+  );
 }
 
 export function postPracticeGenerate(topic: string, difficulty: string): Promise<unknown> {
@@ -104,7 +108,11 @@ export function getSubscriptionPlans(): Promise<unknown> {
   return ApiClient.get('/subscription/plans', STORED_TOKEN);
 }
 
-export function postStkPush(phone: string, amount: unknown, subscription_plan_id: unknown): Promise<unknown> {
+export function postStkPush(
+  phone: string,
+  amount: unknown,
+  subscription_plan_id: unknown,
+): Promise<unknown> {
   return ApiClient.post('/mpesa/stk-push', { phone, amount, subscription_plan_id }, STORED_TOKEN);
 }
 

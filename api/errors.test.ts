@@ -1,6 +1,7 @@
 import { RequestFailure, requestErrorMessage } from './errors';
 
-const reply = (body: unknown) => new RequestFailure({ hasReply: true, body, description: 'status 400' });
+const reply = (body: unknown) =>
+  new RequestFailure({ hasReply: true, body, description: 'status 400' });
 const noReply = (description: string) => new RequestFailure({ hasReply: false, description });
 
 describe('requestErrorMessage', () => {

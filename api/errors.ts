@@ -1,3 +1,7 @@
+/** What a learner reads when a request got no reply at all, or none in time. */
+export const NO_REPLY_MESSAGE =
+  'We could not reach Kavuto CBC. Check your internet connection and try again.';
+
 /** What a failed request hands to its caller. */
 export class RequestFailure extends Error {
   /** Whether the backend answered at all. */
@@ -6,7 +10,12 @@ export class RequestFailure extends Error {
   readonly body: unknown;
   readonly status?: number;
 
-  constructor(options: { hasReply: boolean; body?: unknown; description: string; status?: number }) {
+  constructor(options: {
+    hasReply: boolean;
+    body?: unknown;
+    description: string;
+    status?: number;
+  }) {
     super(options.description);
     this.name = 'RequestFailure';
     this.hasReply = options.hasReply;

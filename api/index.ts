@@ -1,7 +1,14 @@
 export { apiBaseUrl, appExtra, parseApiBaseUrl } from './config';
-export { ApiClient, NO_AUTH, STORED_TOKEN, withToken, type Auth } from './client';
+export {
+  ApiClient,
+  NO_AUTH,
+  REQUEST_TIMEOUT_MS,
+  STORED_TOKEN,
+  withToken,
+  type Auth,
+} from './client';
 export { AuthStore, AUTH_TOKEN_KEY, USER_NAME_KEY } from './authStore';
-export { RequestFailure, requestErrorMessage } from './errors';
+export { NO_REPLY_MESSAGE, RequestFailure, requestErrorMessage } from './errors';
 export { showUsageLimitAlert } from './usageLimit';
 export * from './endpoints';
 export * from './records';

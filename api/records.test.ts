@@ -43,14 +43,19 @@ describe('reading what a screen needs from a successful reply', () => {
   });
 
   it('keeps the usable questions and names the broken parts', () => {
-    expect(readQuestions({})).toEqual({ questions: [], problems: ['The reply has no questions list.'] });
+    expect(readQuestions({})).toEqual({
+      questions: [],
+      problems: ['The reply has no questions list.'],
+    });
     const set = readQuestions({
       questions: [
         { question: 'Q1', options: ['a', 'b'], answer: 'a' },
         { question: 'Q2', answer: 'x' },
       ],
     });
-    expect(set.questions).toEqual([{ question: 'Q1', options: ['a', 'b'], answer: 'a', explanation: undefined }]);
+    expect(set.questions).toEqual([
+      { question: 'Q1', options: ['a', 'b'], answer: 'a', explanation: undefined },
+    ]);
     expect(set.problems).toEqual(['Question 2 has no options list.']);
   });
 });

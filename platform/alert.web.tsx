@@ -50,7 +50,11 @@ function escapeButton(alert: OpenAlert): AlertButton | undefined {
 }
 
 export function AlertHost() {
-  const alerts = useSyncExternalStore(subscribe, () => open, () => open);
+  const alerts = useSyncExternalStore(
+    subscribe,
+    () => open,
+    () => open,
+  );
   const top = alerts[alerts.length - 1];
 
   useEffect(() => {

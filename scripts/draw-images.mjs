@@ -31,10 +31,21 @@ function png(width, height, shade) {
     raw[y * (width * 4 + 1)] = 0;
     for (let x = 0; x < width; x++) {
       // 2x2 supersampling for smooth edges
-      let r = 0, g = 0, b = 0, a = 0;
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
+      for (const [dx, dy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
         const [cr, cg, cb, ca] = shade((x + dx) / width, (y + dy) / height);
-        r += cr * ca; g += cg * ca; b += cb * ca; a += ca;
+        r += cr * ca;
+        g += cg * ca;
+        b += cb * ca;
+        a += ca;
       }
       const o = y * (width * 4 + 1) + 1 + x * 4;
       raw[o] = a ? Math.round(r / a) : 0;
@@ -46,7 +57,11 @@ function png(width, height, shade) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -55,14 +70,19 @@ function png(width, height, shade) {
   ]);
 }
 
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+const hex = (h) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+];
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const inEllipse = (x, y, cx, cy, rx, ry) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
 
 // A learner in a green school jumper reading an open book under a sun, on a hill.
 function learner(u, v) {
-  const x = u, y = v * 1.6; // portrait canvas, y in 0..1.6
+  const x = u,
+    y = v * 1.6; // portrait canvas, y in 0..1.6
   const layers = [
     [inCircle(x, y, 0.8, 0.25, 0.11), '#fbbf24'],
     [inEllipse(x, y, 0.5, 1.75, 0.95, 0.45), '#86efac'],
@@ -95,13 +115,25 @@ function learner(u, v) {
 
 // A small logo: an indigo rounded square with an open book.
 function logo(u, v) {
-  const inside = Math.max(Math.abs(u - 0.5), Math.abs(v - 0.5)) <= 0.42 ||
-    [[0.16, 0.16], [0.84, 0.16], [0.16, 0.84], [0.84, 0.84]].some(([cx, cy]) => inCircle(u, v, cx, cy, 0.08)) &&
-    Math.max(Math.abs(u - 0.5), Math.abs(v - 0.5)) <= 0.5;
-  const rounded = Math.max(Math.abs(u - 0.5), Math.abs(v - 0.5)) <= 0.34 ||
+  const inside =
+    Math.max(Math.abs(u - 0.5), Math.abs(v - 0.5)) <= 0.42 ||
+    ([
+      [0.16, 0.16],
+      [0.84, 0.16],
+      [0.16, 0.84],
+      [0.84, 0.84],
+    ].some(([cx, cy]) => inCircle(u, v, cx, cy, 0.08)) &&
+      Math.max(Math.abs(u - 0.5), Math.abs(v - 0.5)) <= 0.5);
+  const rounded =
+    Math.max(Math.abs(u - 0.5), Math.abs(v - 0.5)) <= 0.34 ||
     (Math.abs(u - 0.5) <= 0.42 && Math.abs(v - 0.5) <= 0.34) ||
     (Math.abs(u - 0.5) <= 0.34 && Math.abs(v - 0.5) <= 0.42) ||
-    [[0.16, 0.16], [0.84, 0.16], [0.16, 0.84], [0.84, 0.84]].some(([cx, cy]) => inCircle(u, v, cx, cy, 0.08));
+    [
+      [0.16, 0.16],
+      [0.84, 0.16],
+      [0.16, 0.84],
+      [0.84, 0.84],
+    ].some(([cx, cy]) => inCircle(u, v, cx, cy, 0.08));
   if (!inside || !rounded) return [0, 0, 0, 0];
   const leftPage = inRect(u, v, 0.24, 0.34, 0.49, 0.7) && v - 0.34 > (0.49 - u) * 0.25;
   const rightPage = inRect(u, v, 0.51, 0.34, 0.76, 0.7) && v - 0.34 > (u - 0.51) * 0.25;

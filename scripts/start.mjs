@@ -19,7 +19,8 @@ if (!existsSync(join(server, 'package.json'))) {
   run('npx', ['expo', 'start', '--web', '--port', '8081'], root);
   process.exit(0);
 }
-if (!existsSync(join(server, 'node_modules'))) run('npm', ['ci', '--no-audit', '--no-fund'], server);
+if (!existsSync(join(server, 'node_modules')))
+  run('npm', ['ci', '--no-audit', '--no-fund'], server);
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '3000';
 if (process.env.REBUILD === '1' || !existsSync(join(root, 'dist', 'index.html'))) {

@@ -101,7 +101,8 @@ export async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): P
   if (reply.delayMs) await wait(reply.delayMs);
   if ('networkError' in reply) throw new TypeError(reply.networkError);
   const status = reply.status ?? 200;
-  const text = 'text' in reply ? reply.text : reply.body === undefined ? '' : JSON.stringify(reply.body);
+  const text =
+    'text' in reply ? reply.text : reply.body === undefined ? '' : JSON.stringify(reply.body);
   return {
     status,
     ok: status >= 200 && status <= 299,

@@ -27,8 +27,7 @@ export const KNOWN_APP_FAULTS: readonly {
   screens: RegExp;
   html: RegExp;
   note: string;
-}[] = [
-];
+}[] = [];
 
 function knownFault(rule: string, screen: string, html: string): string | undefined {
   return KNOWN_APP_FAULTS.find(

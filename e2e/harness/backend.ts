@@ -73,7 +73,10 @@ export async function smsCode(
         .split('\n')
         .filter((line) => line.trim() !== '')
         .map((line) => JSON.parse(line) as OutboxLine)
-        .filter((m) => m.to === to && m.purpose === purpose && m.code !== null && Date.parse(m.at) >= after);
+        .filter(
+          (m) =>
+            m.to === to && m.purpose === purpose && m.code !== null && Date.parse(m.at) >= after,
+        );
       const newest = lines[lines.length - 1];
       if (newest?.code) return newest.code;
     }

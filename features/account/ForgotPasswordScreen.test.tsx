@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
@@ -93,7 +94,7 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByLabelText('Send Reset OTP, in progress')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back to Login' })).toBeEnabled();
     await act(async () => held.resolve({ networkError: 'offline' }));
-    expect(screen.getByText('offline')).toBeTruthy();
+    expect(screen.getByText(NO_REPLY_MESSAGE)).toBeTruthy();
     expect(sendButton()).toBeEnabled();
     expect(fakeBackend.requestsTo('POST', '/forgot-password')).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
@@ -25,22 +26,27 @@ describe('LoginScreen', () => {
     ['', '', 'Please enter your phone number or email'],
     ['   ', 'secret', 'Please enter your phone number or email'],
     ['0712345678', '   ', 'Please enter your password'],
-  ])('refuses login %j / password %j with one validation alert', async (login, password, message) => {
-    renderApp('/login');
-    await signIn(login, password);
-    const alerts = openAlerts();
-    expect(alerts).toHaveLength(1);
-    expect(screen.getByText('Validation')).toBeTruthy();
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(fakeBackend.requests).toHaveLength(0);
-  });
+  ])(
+    'refuses login %j / password %j with one validation alert',
+    async (login, password, message) => {
+      renderApp('/login');
+      await signIn(login, password);
+      const alerts = openAlerts();
+      expect(alerts).toHaveLength(1);
+      expect(screen.getByText('Validation')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(fakeBackend.requests).toHaveLength(0);
+    },
+  );
 
+  // The learner lands on the destination directly: a stop at the dashboard would show as its own
+  // status check, since the dashboard checks again on arrival (and, without access, moves on by itself).
   it.each([
-    ['no access', { has_access: 0 }, user('Grade 5'), '/payment-required'],
-    ['access without class level', { has_access: true }, user(''), '/profile'],
-    ['access, class level missing', { has_access: 'yes' }, { name: 'Amina' }, '/profile'],
-    ['access with class level', { has_access: 1 }, user('Grade 5'), '/dashboard'],
-  ])('signs in and routes: %s', async (_case, status, replyUser, destination) => {
+    ['no access', { has_access: 0 }, user('Grade 5'), '/payment-required', 1],
+    ['access without class level', { has_access: true }, user(''), '/profile', 1],
+    ['access, class level missing', { has_access: 'yes' }, { name: 'Amina' }, '/profile', 1],
+    ['access with class level', { has_access: 1 }, user('Grade 5'), '/dashboard', 2],
+  ])('signs in and routes: %s', async (_case, status, replyUser, destination, statusChecks) => {
     fakeBackend.on('POST', '/login', { body: { token: 'tok-1', user: replyUser } });
     fakeBackend.on('GET', '/subscription/status', { body: status });
     // The opposite class level: a sign-in that asked the profile would land elsewhere.
@@ -50,6 +56,8 @@ describe('LoginScreen', () => {
     await signIn(' 0712345678 ', 'secret123');
 
     await waitFor(() => expect(screen).toHavePathname(destination));
+    await act(async () => {});
+    expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(statusChecks);
     const [login, check] = fakeBackend.requests;
     expect(login.rawBody).toBe('{"login":" 0712345678 ","password":"secret123"}');
     expect(login.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -80,7 +88,7 @@ describe('LoginScreen', () => {
     fakeBackend.on('GET', '/subscription/status', { networkError: 'Network request failed' });
     renderApp('/login');
     await signIn();
-    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(await screen.findByText(NO_REPLY_MESSAGE)).toBeTruthy();
     expect(screen.getByText('Login Error')).toBeTruthy();
     expect(screen).toHavePathname('/login');
     expect(memoryStore.snapshot()).toEqual({ auth_token: 'tok-2', user_name: 'Amina' });
@@ -101,16 +109,33 @@ describe('LoginScreen', () => {
   describe('automatic re-entry', () => {
     it.each([
       ['no access', { has_access: false }, undefined, '/payment-required'],
-      ['access without class level', { has_access: true }, { body: { user: user(null) } }, '/profile'],
-      ['access with class level', { has_access: true }, { body: { user: user('Grade 7') } }, '/dashboard'],
+      [
+        'access without class level',
+        { has_access: true },
+        { body: { user: user(null) } },
+        '/profile',
+      ],
+      [
+        'access with class level',
+        { has_access: true },
+        { body: { user: user('Grade 7') } },
+        '/dashboard',
+      ],
     ])('routes a stored token: %s', async (_case, status, profile, destination) => {
       fakeBackend.on('GET', '/subscription/status', { body: status });
       if (profile) fakeBackend.on('GET', '/profile', profile as FakeReply);
       renderApp('/login', { auth_token: 'stored-tok', user_name: 'Amina' });
       await waitFor(() => expect(screen).toHavePathname(destination));
+      await act(async () => {});
       for (const request of fakeBackend.requests) {
         expect(request.headers.Authorization).toBe('Bearer stored-tok');
       }
+      // Straight there: only the dashboard itself checks the status a second time.
+      expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(
+        destination === '/dashboard' ? 2 : 1,
+      );
+      // Without access the profile is never asked.
+      if (!profile) expect(fakeBackend.requestsTo('GET', '/profile')).toHaveLength(0);
     });
 
     it.each([

@@ -19,14 +19,11 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
+import { signInRoute } from './signInRoute';
 
 /** `has_access` of the status check, sent with the token the caller holds. */
 export async function checkSubscription(token: string): Promise<boolean> {
   return readSubscriptionStatus(await getSubscriptionStatus(withToken(token))).has_access;
-}
-
-function hasClassLevel(classLevel: string | undefined): boolean {
-  return classLevel !== undefined && classLevel !== '';
 }
 
 export default function LoginScreen() {
@@ -50,13 +47,12 @@ export default function LoginScreen() {
       try {
         const hasAccess = await checkSubscription(token);
         if (reentryAbandoned.current) return;
-        if (!hasAccess) {
-          router.replace('/payment-required');
-          return;
-        }
-        const user = readUser(await getProfile(withToken(token)));
+        // Without access the profile is not asked: the plans come first.
+        const classLevel = hasAccess
+          ? readUser(await getProfile(withToken(token))).class_level
+          : undefined;
         if (reentryAbandoned.current) return;
-        router.replace(hasClassLevel(user.class_level) ? '/dashboard' : '/profile');
+        router.replace(signInRoute(hasAccess, classLevel));
       } catch (error) {
         if (reentryAbandoned.current) return;
         debugLog('Automatic sign-in failed', error);
@@ -88,11 +84,8 @@ export default function LoginScreen() {
       await AuthStore.setToken(token);
       const user = readUser(reply);
       await AuthStore.setUserName(user.name);
-      if (!(await checkSubscription(token))) {
-        router.replace('/payment-required');
-      } else {
-        router.replace(hasClassLevel(user.class_level) ? '/dashboard' : '/profile');
-      }
+      // The sign-in reply carries the class level, so no profile request is needed here.
+      router.replace(signInRoute(await checkSubscription(token), user.class_level));
     } catch (error) {
       showAlert('Login Error', requestErrorMessage(error, 'Login failed'));
     } finally {

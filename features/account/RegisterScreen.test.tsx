@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
@@ -163,7 +164,7 @@ describe('RegisterScreen', () => {
       { status: 500, body: { error: 'boom' } },
       '{"error":"boom"}',
     ],
-    ['the connection fault', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['the connection fault', { networkError: 'Network request failed' }, NO_REPLY_MESSAGE],
     ['a fault for a reply without user_id', { body: {} }, 'The reply has no account id.'],
   ])('tells a failure with %s and keeps the form', async (_case, reply, message) => {
     fakeBackend.on('POST', '/register', reply);

@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { fakeBackend } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
@@ -82,10 +83,10 @@ describe('ResetPasswordScreen', () => {
     ]);
   });
 
-  it('falls back to "Password reset failed" when a failure carries no text at all', async () => {
+  it('tells the learner to check the connection when the failure carries no text at all', async () => {
     fakeBackend.on('POST', '/reset-password', { networkError: '' });
     await openScreen();
     reset('1234', 'newpass1');
-    expect(await screen.findByText('Password reset failed')).toBeTruthy();
+    expect(await screen.findByText(NO_REPLY_MESSAGE)).toBeTruthy();
   });
 });

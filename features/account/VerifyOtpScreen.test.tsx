@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
@@ -82,7 +83,7 @@ describe('VerifyOtpScreen', () => {
       { auth_token: 'tok-1' },
       'The reply has no name for the account.',
     ],
-    ['no connection', { networkError: 'Network request failed' }, {}, 'Network request failed'],
+    ['no connection', { networkError: 'Network request failed' }, {}, NO_REPLY_MESSAGE],
   ])(
     'shows OTP Error after %s, storing only what came before the fault',
     async (_case, reply, stored, message) => {

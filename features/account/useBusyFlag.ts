@@ -1,23 +1,43 @@
 import { useCallback, useRef, useState } from 'react';
 
+export type GuardedRun = (task: () => Promise<void>) => Promise<void>;
+
 /**
- * The busy flag of a screen's main button. `run` ignores a press while a run is
- * in flight (even one landing before the disabled button is redrawn), and clears
- * the flag whatever the outcome.
+ * The app's one double-press guard: `run` ignores a task while the previous one is
+ * still running. It is a ref, not rendered state, because a second press can land
+ * before the disabled button has been redrawn.
  */
-export function useBusyFlag(): [boolean, (task: () => Promise<void>) => Promise<void>] {
-  const [busy, setBusy] = useState(false);
+export function useOneAtATime(): GuardedRun {
   const running = useRef(false);
-  const run = useCallback(async (task: () => Promise<void>) => {
+  return useCallback(async (task: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
     try {
       await task();
     } finally {
       running.current = false;
-      setBusy(false);
     }
   }, []);
+}
+
+/**
+ * The busy flag of a screen's main button, guarded by `useOneAtATime`: set while a
+ * run is in flight and cleared whatever the outcome.
+ */
+export function useBusyFlag(initiallyBusy = false): [boolean, GuardedRun] {
+  const [busy, setBusy] = useState(initiallyBusy);
+  const guard = useOneAtATime();
+  const run = useCallback<GuardedRun>(
+    (task) =>
+      guard(async () => {
+        setBusy(true);
+        try {
+          await task();
+        } finally {
+          setBusy(false);
+        }
+      }),
+    [guard],
+  );
   return [busy, run];
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { AppColors } from '../../components/theme';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
@@ -239,11 +240,7 @@ describe('PaymentRequiredScreen', () => {
       { status: 502, body: { error: 'gateway' } },
       '{"error":"gateway"}',
     ],
-    [
-      'the connection failure',
-      { networkError: 'Network request failed' },
-      'Network request failed',
-    ],
+    ['the connection failure', { networkError: 'Network request failed' }, NO_REPLY_MESSAGE],
     [
       'the fault of a reply without payment',
       { body: { success: true } },

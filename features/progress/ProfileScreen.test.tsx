@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 import { COUNTIES } from './counties';
@@ -257,7 +258,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByLabelText('Save / Update Profile, in progress')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back to Dashboard' })).toBeEnabled();
     await act(async () => held.resolve({ networkError: '' }));
-    expect(screen.getByText('Failed to save profile')).toBeTruthy();
+    expect(screen.getByText(NO_REPLY_MESSAGE)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save / Update Profile' })).toBeEnabled();
     expect(fakeBackend.requestsTo('POST', '/profile/update')).toHaveLength(1);
     expect(openAlerts()).toHaveLength(1);

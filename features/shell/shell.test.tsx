@@ -9,7 +9,9 @@ import { renderApp, screen } from '../../test/renderApp';
 describe('start-up', () => {
   it('shows the splash at every start, even with a stored token, and waits for Get Started', async () => {
     renderApp('/', { auth_token: 'tok', user_name: 'Amina' });
-    expect(await screen.findByText('Learn smarter. Practice better. Grow confidently.')).toBeTruthy();
+    expect(
+      await screen.findByText('Learn smarter. Practice better. Grow confidently.'),
+    ).toBeTruthy();
     expect(screen).toHavePathname('/splash');
     // No time-out moves it on: a minute later (renderRouter runs on fake timers) it is still there.
     act(() => {

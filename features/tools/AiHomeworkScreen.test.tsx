@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -119,7 +120,7 @@ describe('AiHomeworkScreen', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['a dropped connection', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['a dropped connection', { networkError: 'Network request failed' }, NO_REPLY_MESSAGE],
     [
       'a refusal without a message',
       { status: 403, body: { error: 'expired' } },

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { field, postAiHomework, readText, showUsageLimitAlert } from '../../api';
@@ -8,6 +8,7 @@ import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { useBusyFlag } from '../account/useBusyFlag';
 import { RemainingLine } from './RemainingLine';
 
 type HomeworkReply = { answer: string; remaining: unknown };
@@ -15,30 +16,25 @@ type HomeworkReply = { answer: string; remaining: unknown };
 export default function AiHomeworkScreen() {
   const [question, setQuestion] = useState('');
   const [reply, setReply] = useState<HomeworkReply>({ answer: '', remaining: null });
-  const [busy, setBusy] = useState(false);
-  // The disabled button may still take a second press before it is redrawn.
-  const inFlight = useRef(false);
+  const [busy, runBusy] = useBusyFlag();
 
-  async function askAI() {
-    if (inFlight.current) return;
+  function askAI() {
     if (question.trim() === '') {
       showAlert('Error', 'Please enter a question');
       return;
     }
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const body = await postAiHomework(question);
-      setReply({
-        answer: readText(field(body, 'answer')) ?? '',
-        remaining: field(body, 'remaining_daily_usage'),
-      });
-    } catch (error) {
-      showUsageLimitAlert(error, 'Failed to get AI response');
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    const sent = question;
+    void runBusy(async () => {
+      try {
+        const body = await postAiHomework(sent);
+        setReply({
+          answer: readText(field(body, 'answer')) ?? '',
+          remaining: field(body, 'remaining_daily_usage'),
+        });
+      } catch (error) {
+        showUsageLimitAlert(error, 'Failed to get AI response');
+      }
+    });
   }
 
   return (
@@ -51,7 +47,7 @@ export default function AiHomeworkScreen() {
         multiline
         numberOfLines={6}
       />
-      <Button label="Ask AI" busy={busy} busyLabel="Thinking..." onPress={() => void askAI()} />
+      <Button label="Ask AI" busy={busy} busyLabel="Thinking..." onPress={askAI} />
       <RemainingLine label="Remaining Homework Requests Today: " count={reply.remaining} />
       <Button
         label="Back to Dashboard"

@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor, within } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -191,7 +192,7 @@ describe('AiQuizScreen', () => {
   it('offers "Upgrade Plan" for a dropped connection, replacing the quiz', async () => {
     otherScreensAnswer();
     await generate('Plants', { networkError: 'Network request failed' });
-    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(await screen.findByText(NO_REPLY_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Upgrade Plan' }));
     await waitFor(() => expect(screen).toHavePathname('/payment-required'));
     expect(screen.queryByText('AI Quiz Generator', { includeHiddenElements: true })).toBeNull();

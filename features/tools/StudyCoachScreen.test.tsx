@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
+import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -72,7 +73,7 @@ describe('StudyCoachScreen', () => {
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
     await act(async () => refresh.resolve({ networkError: 'Network request failed' }));
 
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText(NO_REPLY_MESSAGE)).toBeTruthy();
     expect(body()).toBe('Read for 20 minutes.');
     expect(remainingLine()).toBe(`${LABEL} 2`);
     expect(fakeBackend.requestsTo('GET', '/study-coach')).toHaveLength(2);

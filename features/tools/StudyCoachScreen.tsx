@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { field, getStudyCoach, readText, showUsageLimitAlert } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
+import { useBusyFlag } from '../account/useBusyFlag';
 import { RemainingLine } from './RemainingLine';
 
 type CoachReply = { advice: string; remaining: unknown };
@@ -13,12 +14,10 @@ type CoachReply = { advice: string; remaining: unknown };
 export default function StudyCoachScreen() {
   const [reply, setReply] = useState<CoachReply>({ advice: '', remaining: null });
   // Busy from the start: the first load begins as soon as the screen is shown.
-  const [busy, setBusy] = useState(true);
-  const inFlight = useRef(false);
+  const [busy, runBusy] = useBusyFlag(true);
 
-  // The request and its outcome; the busy flag is already set when it starts.
+  // The request and its outcome; the guard around it owns the busy flag.
   const fetchCoach = useCallback(async () => {
-    inFlight.current = true;
     try {
       const body = await getStudyCoach();
       setReply({
@@ -27,21 +26,15 @@ export default function StudyCoachScreen() {
       });
     } catch (error) {
       showUsageLimitAlert(error, 'Failed to get AI response');
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
     }
   }, []);
 
+  // Once, when first shown; the guard also drops the repeat of a development double mount.
   useEffect(() => {
-    if (!inFlight.current) void fetchCoach();
-  }, [fetchCoach]);
+    void runBusy(fetchCoach);
+  }, [runBusy, fetchCoach]);
 
-  function loadCoach() {
-    if (inFlight.current) return;
-    setBusy(true);
-    void fetchCoach();
-  }
+  const loadCoach = () => void runBusy(fetchCoach);
 
   return (
     <Screen>

@@ -4,5 +4,6 @@ import { start } from '../src/main.js';
 
 const app = await start(process.env);
 const address = app.server.address();
-if (address === null || typeof address === 'string') throw new Error('The backend did not report a TCP port.');
+if (address === null || typeof address === 'string')
+  throw new Error('The backend did not report a TCP port.');
 process.send?.({ ready: true, url: `http://127.0.0.1:${address.port}` });

@@ -25,7 +25,8 @@ function wholeNumber(name, fallback) {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > 60) throw new Error(`${name} must be a whole number from 1 to 60.`);
+  if (!Number.isInteger(value) || value < 1 || value > 60)
+    throw new Error(`${name} must be a whole number from 1 to 60.`);
   return value;
 }
 
@@ -43,7 +44,11 @@ function startChild(name, script, env, logFile, execArgv = []) {
   });
   children.push(child);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start within ${READY_TIMEOUT_MS} ms; see ${logFile}`)), READY_TIMEOUT_MS);
+    const timer = setTimeout(
+      () =>
+        reject(new Error(`${name} did not start within ${READY_TIMEOUT_MS} ms; see ${logFile}`)),
+      READY_TIMEOUT_MS,
+    );
     child.once('message', (message) => {
       clearTimeout(timer);
       resolve(message.url);
@@ -55,7 +60,8 @@ function startChild(name, script, env, logFile, execArgv = []) {
   });
 }
 
-const running = (child) => child.exitCode === null && child.signalCode === null && child.pid !== undefined;
+const running = (child) =>
+  child.exitCode === null && child.signalCode === null && child.pid !== undefined;
 
 function signal(child, name) {
   try {
@@ -98,7 +104,11 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 async function postJson(url, body) {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const parsed = await response.json();
   if (!response.ok) throw new Error(`${url} answered ${response.status}: ${parsed.message}`);
   return parsed;
@@ -107,7 +117,11 @@ async function postJson(url, body) {
 /** Signs a learner up through the API, reading the code from the development SMS outbox. */
 async function signUp(baseUrl, outboxFile) {
   const phone = '0712345678';
-  const { user_id } = await postJson(`${baseUrl}/api/register`, { name: 'Bench Learner', phone, password: 'bench-password-1' });
+  const { user_id } = await postJson(`${baseUrl}/api/register`, {
+    name: 'Bench Learner',
+    phone,
+    password: 'bench-password-1',
+  });
   const lines = readFileSync(outboxFile, 'utf8').trim().split('\n');
   const { code } = JSON.parse(lines.at(-1));
   const { token } = await postJson(`${baseUrl}/api/verify-otp`, { user_id, otp_code: code });
@@ -116,15 +130,20 @@ async function signUp(baseUrl, outboxFile) {
 
 function load(target, seconds) {
   return new Promise((resolve, reject) => {
-    autocannon({ url: target.url, headers: target.headers, connections: CONNECTIONS, duration: seconds }, (error, result) => {
-      if (error) return reject(error);
-      if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-        return reject(
-          new Error(`${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`),
-        );
-      }
-      resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
-    });
+    autocannon(
+      { url: target.url, headers: target.headers, connections: CONNECTIONS, duration: seconds },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+          return reject(
+            new Error(
+              `${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`,
+            ),
+          );
+        }
+        resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
+      },
+    );
   });
 }
 
@@ -148,16 +167,25 @@ async function main() {
     MPESA_FAIL_PHONE: '',
   };
   const [backendUrl, bareUrl] = await Promise.all([
-    startChild('backend', 'backend.mjs', backendEnv, join(workDir, 'backend.log'), ['--import', 'tsx']),
+    startChild('backend', 'backend.mjs', backendEnv, join(workDir, 'backend.log'), [
+      '--import',
+      'tsx',
+    ]),
     startChild('bare Fastify', 'bare.mjs', { PATH: process.env.PATH }, join(workDir, 'bare.log')),
   ]);
   const token = await signUp(backendUrl, outboxFile);
   const targets = [
-    { name: 'backend', url: `${backendUrl}/api/subscription/status`, headers: { authorization: `Bearer ${token}` } },
+    {
+      name: 'backend',
+      url: `${backendUrl}/api/subscription/status`,
+      headers: { authorization: `Bearer ${token}` },
+    },
     { name: 'bare', url: bareUrl, headers: {} },
   ];
 
-  console.log(`Warming up (${WARM_UP_SECONDS} s each), then ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections.`);
+  console.log(
+    `Warming up (${WARM_UP_SECONDS} s each), then ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections.`,
+  );
   for (const target of targets) await load(target, WARM_UP_SECONDS);
 
   const runs = { backend: [], bare: [] };
@@ -165,14 +193,20 @@ async function main() {
     for (const target of targets) {
       const figures = await load(target, SECONDS);
       runs[target.name].push(figures);
-      console.log(`round ${round} ${target.name.padEnd(7)} ${figures.rps.toFixed(0).padStart(7)} req/s  p50 ${figures.p50} ms  p99 ${figures.p99} ms`);
+      console.log(
+        `round ${round} ${target.name.padEnd(7)} ${figures.rps.toFixed(0).padStart(7)} req/s  p50 ${figures.p50} ms  p99 ${figures.p99} ms`,
+      );
     }
   }
 
   const summary = Object.fromEntries(
     Object.entries(runs).map(([name, list]) => [
       name,
-      { rps: median(list.map((r) => r.rps)), p50: median(list.map((r) => r.p50)), p99: median(list.map((r) => r.p99)) },
+      {
+        rps: median(list.map((r) => r.rps)),
+        p50: median(list.map((r) => r.p50)),
+        p99: median(list.map((r) => r.p99)),
+      },
     ]),
   );
   const ratio = summary.backend.rps / summary.bare.rps;
@@ -183,9 +217,15 @@ async function main() {
       'p50 ms': summary.backend.p50,
       'p99 ms': summary.backend.p99,
     },
-    'bare Fastify hello-world': { 'req/s': Math.round(summary.bare.rps), 'p50 ms': summary.bare.p50, 'p99 ms': summary.bare.p99 },
+    'bare Fastify hello-world': {
+      'req/s': Math.round(summary.bare.rps),
+      'p50 ms': summary.bare.p50,
+      'p99 ms': summary.bare.p99,
+    },
   });
-  console.log(`Medians of ${ROUNDS} rounds. Ratio backend/bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}).`);
+  console.log(
+    `Medians of ${ROUNDS} rounds. Ratio backend/bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}).`,
+  );
   console.log(`Backend p99: ${summary.backend.p99} ms (target ≤ ${TARGET_P99_MS} ms).`);
   const met = ratio >= TARGET_RATIO && summary.backend.p99 <= TARGET_P99_MS;
   console.log(met ? 'Both targets met.' : 'Target missed.');
@@ -196,7 +236,10 @@ try {
 } catch (error) {
   console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
   for (const name of ['backend.log', 'bare.log']) {
-    const tail = readFileSync(join(workDir, name), { encoding: 'utf8', flag: 'a+' }).trim().split('\n').slice(-5);
+    const tail = readFileSync(join(workDir, name), { encoding: 'utf8', flag: 'a+' })
+      .trim()
+      .split('\n')
+      .slice(-5);
     if (tail.join('') !== '') console.error(`--- last lines of ${name}\n${tail.join('\n')}`);
   }
   process.exitCode = 1;

@@ -24,5 +24,8 @@ if (files.length === 0) {
 }
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, ['--test', ...process.argv.slice(2), ...files], { cwd: root, stdio: 'inherit' });
+const child = spawn(tsx, ['--test', ...process.argv.slice(2), ...files], {
+  cwd: root,
+  stdio: 'inherit',
+});
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));

@@ -62,15 +62,26 @@ export interface KavutoServer {
 
 export async function buildServer(options: ServerOptions): Promise<KavutoServer> {
   const clock = options.clock ?? systemClock;
-  const sms = options.sms ?? new ConsoleSmsSender({ outboxFile: options.smsOutboxFile ?? null, now: () => clock.now() });
+  const sms =
+    options.sms ??
+    new ConsoleSmsSender({ outboxFile: options.smsOutboxFile ?? null, now: () => clock.now() });
   const settleMs = options.mpesaSettleMs ?? 8000;
   const gateway =
-    options.gateway ?? new MpesaSimulator({ settleMs, failPhone: options.mpesaFailPhone ?? null, now: () => clock.now() });
+    options.gateway ??
+    new MpesaSimulator({
+      settleMs,
+      failPhone: options.mpesaFailPhone ?? null,
+      now: () => clock.now(),
+    });
   if (options.production && sms.isDevelopmentStandIn) {
-    throw new Error('Production mode needs a real SMS sender; the development sender only prints codes on the console.');
+    throw new Error(
+      'Production mode needs a real SMS sender; the development sender only prints codes on the console.',
+    );
   }
   if (options.production && gateway.isSimulator) {
-    throw new Error('Production mode needs a real M-Pesa gateway; the simulator would grant access without payment.');
+    throw new Error(
+      'Production mode needs a real M-Pesa gateway; the simulator would grant access without payment.',
+    );
   }
 
   const app = Fastify({
@@ -134,7 +145,8 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const url = request.url;
-    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) reply.header('cache-control', 'no-store');
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?'))
+      reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 

@@ -58,23 +58,39 @@ function trustProxy(raw: string | undefined): boolean | string[] {
   const value = raw?.trim() ?? '';
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
-  const addresses = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
   if (addresses.some((part) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part))) {
-    throw new Error(`TRUST_PROXY must be false, true or a comma-separated list of proxy addresses; got "${value}".`);
+    throw new Error(
+      `TRUST_PROXY must be false, true or a comma-separated list of proxy addresses; got "${value}".`,
+    );
   }
   return addresses;
 }
 
 function phonePrefixes(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [...DEFAULTS.smsPhonePrefixes];
-  const prefixes = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const prefixes = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
   if (prefixes.length === 0 || prefixes.some((part) => !/^254\d{1,9}$/.test(part))) {
-    throw new Error(`SMS_PHONE_PREFIXES must be comma-separated number prefixes starting with 254; got "${raw}".`);
+    throw new Error(
+      `SMS_PHONE_PREFIXES must be comma-separated number prefixes starting with 254; got "${raw}".`,
+    );
   }
   return prefixes;
 }
 
-function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+function integer(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
@@ -110,7 +126,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
 
-  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 100, 600_000);
+  const requestTimeoutMs = integer(
+    'REQUEST_TIMEOUT_MS',
+    env.REQUEST_TIMEOUT_MS,
+    DEFAULTS.requestTimeoutMs,
+    100,
+    600_000,
+  );
   // Node refuses a headers timeout longer than the request timeout.
   const headersTimeoutMs = integer(
     'HEADERS_TIMEOUT_MS',
@@ -123,26 +145,73 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST?.trim() || DEFAULTS.host,
     port: integer('PORT', env.PORT, DEFAULTS.port, 0, 65535),
-    databasePath: env.DATABASE_PATH?.trim() === ':memory:' ? ':memory:' : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath),
+    databasePath:
+      env.DATABASE_PATH?.trim() === ':memory:'
+        ? ':memory:'
+        : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath),
     webDir: resolve(env.WEB_DIR?.trim() || DEFAULTS.webDir),
     appOrigins: origins.length > 0 ? origins : [...DEFAULTS.appOrigins],
     production,
     secret: given || developmentSecret(DEFAULTS.devSecretFile),
     secretSource: given ? 'environment' : 'development file',
     smsOutboxFile: env.SMS_OUTBOX_FILE?.trim() ? resolve(env.SMS_OUTBOX_FILE.trim()) : null,
-    mpesaSettleMs: integer('MPESA_SETTLE_MS', env.MPESA_SETTLE_MS, DEFAULTS.mpesaSettleMs, 0, 3_600_000),
+    mpesaSettleMs: integer(
+      'MPESA_SETTLE_MS',
+      env.MPESA_SETTLE_MS,
+      DEFAULTS.mpesaSettleMs,
+      0,
+      3_600_000,
+    ),
     mpesaFailPhone:
-      failPhone === '' ? null : normaliseKenyanPhone(failPhone ?? DEFAULTS.mpesaFailPhone) ?? failPhone ?? null,
+      failPhone === ''
+        ? null
+        : (normaliseKenyanPhone(failPhone ?? DEFAULTS.mpesaFailPhone) ?? failPhone ?? null),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     requestTimeoutMs,
     headersTimeoutMs,
-    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
+    keepAliveTimeoutMs: integer(
+      'KEEP_ALIVE_TIMEOUT_MS',
+      env.KEEP_ALIVE_TIMEOUT_MS,
+      DEFAULTS.keepAliveTimeoutMs,
+      100,
+      600_000,
+    ),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    authRateLimitPerMinute: integer('AUTH_RATE_LIMIT_PER_MINUTE', env.AUTH_RATE_LIMIT_PER_MINUTE, DEFAULTS.authRateLimitPerMinute, 1, 1_000_000),
-    smsMaxPerClientPerHour: integer('SMS_MAX_PER_CLIENT_PER_HOUR', env.SMS_MAX_PER_CLIENT_PER_HOUR, DEFAULTS.smsMaxPerClientPerHour, 1, 1_000_000),
-    smsMaxPerHour: integer('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, DEFAULTS.smsMaxPerHour, 1, 10_000_000),
+    authRateLimitPerMinute: integer(
+      'AUTH_RATE_LIMIT_PER_MINUTE',
+      env.AUTH_RATE_LIMIT_PER_MINUTE,
+      DEFAULTS.authRateLimitPerMinute,
+      1,
+      1_000_000,
+    ),
+    smsMaxPerClientPerHour: integer(
+      'SMS_MAX_PER_CLIENT_PER_HOUR',
+      env.SMS_MAX_PER_CLIENT_PER_HOUR,
+      DEFAULTS.smsMaxPerClientPerHour,
+      1,
+      1_000_000,
+    ),
+    smsMaxPerHour: integer(
+      'SMS_MAX_PER_HOUR',
+      env.SMS_MAX_PER_HOUR,
+      DEFAULTS.smsMaxPerHour,
+      1,
+      10_000_000,
+    ),
     smsPhonePrefixes: phonePrefixes(env.SMS_PHONE_PREFIXES),
-    passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', env.PASSWORD_HASH_CONCURRENCY, DEFAULTS.passwordHashConcurrency, 1, 64),
-    passwordHashQueue: integer('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE, DEFAULTS.passwordHashQueue, 0, 10_000),
+    passwordHashConcurrency: integer(
+      'PASSWORD_HASH_CONCURRENCY',
+      env.PASSWORD_HASH_CONCURRENCY,
+      DEFAULTS.passwordHashConcurrency,
+      1,
+      64,
+    ),
+    passwordHashQueue: integer(
+      'PASSWORD_HASH_QUEUE',
+      env.PASSWORD_HASH_QUEUE,
+      DEFAULTS.passwordHashQueue,
+      0,
+      10_000,
+    ),
   };
 }

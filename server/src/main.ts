@@ -54,7 +54,9 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   start().catch((error: unknown) => {
-    console.error(`Kavuto CBC server could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `Kavuto CBC server could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   });
 }

@@ -7,9 +7,18 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** A request from a given client address, since the limits are per client. */
-async function from(server: TestServer, address: string, url: string, payload: Record<string, unknown>) {
+async function from(
+  server: TestServer,
+  address: string,
+  url: string,
+  payload: Record<string, unknown>,
+) {
   const raw = await server.app.inject({ method: 'POST', url, payload, remoteAddress: address });
-  return { status: raw.statusCode, body: JSON.parse(raw.body) as Record<string, unknown>, headers: raw.headers };
+  return {
+    status: raw.statusCode,
+    body: JSON.parse(raw.body) as Record<string, unknown>,
+    headers: raw.headers,
+  };
 }
 
 const login = (server: TestServer, address: string, learner: Learner, password: string) =>
@@ -37,7 +46,11 @@ describe('sign-in under a burst', () => {
     const learner = await signUp(server);
     for (let i = 0; i < 5; i += 1) await login(server, '10.0.1.1', learner, 'wrong-pass');
     assert.equal((await login(server, '10.0.1.1', learner, learner.password)).status, 429);
-    assert.equal((await login(server, '10.0.9.9', learner, learner.password)).status, 200, 'the owner elsewhere');
+    assert.equal(
+      (await login(server, '10.0.9.9', learner, learner.password)).status,
+      200,
+      'the owner elsewhere',
+    );
 
     for (const client of ['10.0.1.2', '10.0.1.3', '10.0.1.4', '10.0.1.5']) {
       for (let i = 0; i < 5; i += 1) await login(server, client, learner, 'wrong-pass');
@@ -49,7 +62,11 @@ describe('sign-in under a burst', () => {
 
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
-    await server.request('POST', '/api/reset-password', { user_id: forgot.body.user_id, otp_code: code, password: 'fresh-password' });
+    await server.request('POST', '/api/reset-password', {
+      user_id: forgot.body.user_id,
+      otp_code: code,
+      password: 'fresh-password',
+    });
     assert.equal((await login(server, '10.0.9.9', learner, 'fresh-password')).status, 200);
   });
 });
@@ -66,11 +83,20 @@ describe('a password reset during sign-ins in flight', () => {
     const learner = await signUp(server);
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
-    const reset = server.request('POST', '/api/reset-password', { user_id: forgot.body.user_id, otp_code: code, password: 'after-reset' });
-    const inFlight = Array.from({ length: 10 }, (_, i) => login(server, `10.1.0.${i}`, learner, learner.password));
+    const reset = server.request('POST', '/api/reset-password', {
+      user_id: forgot.body.user_id,
+      otp_code: code,
+      password: 'after-reset',
+    });
+    const inFlight = Array.from({ length: 10 }, (_, i) =>
+      login(server, `10.1.0.${i}`, learner, learner.password),
+    );
     assert.equal((await reset).status, 200);
     const replies = await Promise.all(inFlight);
-    assert.deepEqual(replies.map((reply) => reply.status), Array(10).fill(401));
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      Array(10).fill(401),
+    );
     assert.equal((await login(server, '10.1.1.1', learner, 'after-reset')).status, 200);
   });
 });
@@ -88,7 +114,11 @@ describe('password hashing under a flood', () => {
       Array.from({ length: 12 }, (_, i) => login(server, `10.2.0.${i}`, learner, learner.password)),
     );
     const busy = replies.filter((reply) => reply.status === 503);
-    assert.equal(replies.filter((reply) => reply.status === 200).length, 3, 'one running, two waiting');
+    assert.equal(
+      replies.filter((reply) => reply.status === 200).length,
+      3,
+      'one running, two waiting',
+    );
     assert.equal(busy.length, 9);
     assert.equal(busy[0]?.headers['retry-after'], '2');
     assert.match(String(busy[0]?.body.message), /busy/);
@@ -106,7 +136,8 @@ describe('per-client request limits', () => {
   test('a client over the limit gets 429 as {message}; other clients are served', async () => {
     const learner = await signUp(server);
     const statuses: number[] = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await login(server, '10.3.0.1', learner, 'wrong-pass')).status);
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await login(server, '10.3.0.1', learner, 'wrong-pass')).status);
     assert.deepEqual(statuses, [401, 401, 401, 429]);
     const limited = await login(server, '10.3.0.1', learner, learner.password);
     assert.deepEqual(Object.keys(limited.body), ['message']);
@@ -119,17 +150,30 @@ describe('per-client request limits', () => {
 describe('SMS caps', () => {
   let server: TestServer;
   before(async () => {
-    server = await testServer({ smsLimits: { perClientPerHour: 3, perHour: 4, phonePrefixes: ['25471', '2541'] } });
+    server = await testServer({
+      smsLimits: { perClientPerHour: 3, perHour: 4, phonePrefixes: ['25471', '2541'] },
+    });
   });
   after(() => server.close());
 
   const register = (address: string, phone: string) =>
-    from(server, address, '/api/register', { name: 'Pat', email: null, phone, password: 'password1', referral_pin: '' });
+    from(server, address, '/api/register', {
+      name: 'Pat',
+      email: null,
+      phone,
+      password: 'password1',
+      referral_pin: '',
+    });
 
   test('codes are capped per client and in total per hour, and go only to the allowed prefixes', async () => {
-    const client = await Promise.all([1, 2, 3, 4].map(() => register('10.4.0.1', nextPhone().typed)));
+    const client = await Promise.all(
+      [1, 2, 3, 4].map(() => register('10.4.0.1', nextPhone().typed)),
+    );
     assert.deepEqual(client.map((reply) => reply.status).sort(), [201, 201, 201, 429]);
-    assert.match(String(client.find((reply) => reply.status === 429)?.body.message), /this network/);
+    assert.match(
+      String(client.find((reply) => reply.status === 429)?.body.message),
+      /this network/,
+    );
 
     const total = await register('10.4.0.2', nextPhone().typed);
     assert.equal(total.status, 201);
@@ -140,7 +184,6 @@ describe('SMS caps', () => {
     const refused = await register('10.4.0.4', '0722000000');
     assert.equal(refused.status, 400);
     assert.match(String(refused.body.message), /Kenyan mobile numbers/);
-
   });
 });
 
@@ -171,13 +214,21 @@ describe('code guesses and what strangers leave behind', () => {
       const right = server.sms.lastCodeTo(learner.phone, 'reset_password');
       const wrong = right === '000000' ? '111111' : '000000';
       for (let i = 0; i < 5; i += 1) {
-        await server.request('POST', '/api/reset-password', { user_id: lastId, otp_code: wrong, password: 'new-password' });
+        await server.request('POST', '/api/reset-password', {
+          user_id: lastId,
+          otp_code: wrong,
+          password: 'new-password',
+        });
       }
     }
     server.clock.advance(MINUTE);
     await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const right = server.sms.lastCodeTo(learner.phone, 'reset_password');
-    const locked = await server.request('POST', '/api/reset-password', { user_id: lastId, otp_code: right, password: 'new-password' });
+    const locked = await server.request('POST', '/api/reset-password', {
+      user_id: lastId,
+      otp_code: right,
+      password: 'new-password',
+    });
     assert.equal(locked.status, 429);
     assert.match(String(locked.body.message), /tomorrow/);
 
@@ -193,9 +244,23 @@ describe('code guesses and what strangers leave behind', () => {
 
   test('an unconfirmed registration answers 403 only to its own password', async () => {
     const phone = nextPhone();
-    await server.request('POST', '/api/register', { name: 'R', email: null, phone: phone.typed, password: 'password1', referral_pin: '' });
-    assert.equal((await from(server, '10.6.0.1', '/api/login', { login: phone.typed, password: 'password1' })).status, 403);
-    assert.equal((await from(server, '10.6.0.1', '/api/login', { login: phone.typed, password: 'password2' })).status, 401);
+    await server.request('POST', '/api/register', {
+      name: 'R',
+      email: null,
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
+    assert.equal(
+      (await from(server, '10.6.0.1', '/api/login', { login: phone.typed, password: 'password1' }))
+        .status,
+      403,
+    );
+    assert.equal(
+      (await from(server, '10.6.0.1', '/api/login', { login: phone.typed, password: 'password2' }))
+        .status,
+      401,
+    );
   });
 });
 
@@ -208,15 +273,26 @@ describe('pruning', () => {
 
   test('expired codes, sign-in tries, registrations, SMS records and tokens are pruned', async () => {
     await signUp(server);
-    for (let i = 0; i < 10; i += 1) await from(server, `10.5.0.${i}`, '/api/forgot-password', { phone: nextPhone().typed });
-    for (let i = 0; i < 3; i += 1) await from(server, '10.5.1.1', '/api/login', { login: nextPhone().typed, password: 'guessing' });
-    await server.request('POST', '/api/register', { name: 'Q', email: null, phone: nextPhone().typed, password: 'password1', referral_pin: '' });
+    for (let i = 0; i < 10; i += 1)
+      await from(server, `10.5.0.${i}`, '/api/forgot-password', { phone: nextPhone().typed });
+    for (let i = 0; i < 3; i += 1)
+      await from(server, '10.5.1.1', '/api/login', {
+        login: nextPhone().typed,
+        password: 'guessing',
+      });
+    await server.request('POST', '/api/register', {
+      name: 'Q',
+      email: null,
+      phone: nextPhone().typed,
+      password: 'password1',
+      referral_pin: '',
+    });
     server.clock.advance(2 * DAY);
     const removed = server.services.accounts.prune();
-    assert.equal(removed.codes, 10, 'the registration\'s code goes with it');
+    assert.equal(removed.codes, 10, "the registration's code goes with it");
     assert.equal(removed.loginAttempts, 3);
     assert.equal(removed.registrations, 1);
-    assert.equal(removed.smsSends, 12, 'the sign-up\'s too');
+    assert.equal(removed.smsSends, 12, "the sign-up's too");
     server.clock.advance(31 * DAY);
     assert.equal(server.services.accounts.prune().sessions, 1, 'the token, past its 30 days');
     assert.deepEqual(Object.values(server.services.accounts.prune()), [0, 0, 0, 0, 0]);

@@ -29,7 +29,10 @@ describe('registration and phone verification', () => {
     assert.match(code ?? '', /^\d{6}$/);
     assert.ok(server.sms.sent.at(-1)?.text.includes(code ?? 'missing'));
 
-    const verified = await server.request('POST', '/api/verify-otp', { user_id: registered.body.user_id, otp_code: code });
+    const verified = await server.request('POST', '/api/verify-otp', {
+      user_id: registered.body.user_id,
+      otp_code: code,
+    });
     assert.equal(verified.status, 200);
     assert.match(String(verified.body.token), /^[A-Za-z0-9_-]{43}$/);
     const user = verified.body.user as Record<string, unknown>;
@@ -40,19 +43,36 @@ describe('registration and phone verification', () => {
     assert.equal(user.class_level, null);
     assert.ok(!JSON.stringify(verified.body).includes('scrypt'), 'no password hash in the reply');
 
-    const status = await server.request('GET', '/api/subscription/status', undefined, String(verified.body.token));
+    const status = await server.request(
+      'GET',
+      '/api/subscription/status',
+      undefined,
+      String(verified.body.token),
+    );
     assert.equal(status.body.has_access, true);
     assert.equal(status.body.subscription_status, 'trial');
     assert.equal(status.body.plan, null);
-    assert.equal(Date.parse(String(status.body.subscription_ends_at)), server.clock.now().getTime() + 7 * DAY);
+    assert.equal(
+      Date.parse(String(status.body.subscription_ends_at)),
+      server.clock.now().getTime() + 7 * DAY,
+    );
 
-    const reused = await server.request('POST', '/api/verify-otp', { user_id: registered.body.user_id, otp_code: code });
+    const reused = await server.request('POST', '/api/verify-otp', {
+      user_id: registered.body.user_id,
+      otp_code: code,
+    });
     assert.equal(reused.status, 400, 'a code works once');
   });
 
   test('register refuses bad input with a readable message', async () => {
-    const good = { name: 'Ann', email: null, phone: nextPhone().typed, password: 'password1', referral_pin: '' };
-    const cases: Array<[Record<string, unknown>, RegExp]> = [
+    const good = {
+      name: 'Ann',
+      email: null,
+      phone: nextPhone().typed,
+      password: 'password1',
+      referral_pin: '',
+    };
+    const cases: [Record<string, unknown>, RegExp][] = [
       [{ ...good, name: '   ' }, /full name/i],
       [{ ...good, name: undefined }, /Full name is required/],
       [{ ...good, phone: undefined }, /Phone number is required/],
@@ -71,10 +91,22 @@ describe('registration and phone verification', () => {
 
   test('registering a phone that has an account answers like any other, and tells the owner by SMS', async () => {
     const learner = await signUp(server);
-    const fresh = await server.request('POST', '/api/register', { name: 'New', email: null, phone: nextPhone().typed, password: 'password2', referral_pin: '' });
+    const fresh = await server.request('POST', '/api/register', {
+      name: 'New',
+      email: null,
+      phone: nextPhone().typed,
+      password: 'password2',
+      referral_pin: '',
+    });
     server.clock.advance(61_000);
     const sentBefore = server.sms.sent.length;
-    const taken = await server.request('POST', '/api/register', { name: 'Other', email: null, phone: learner.phone, password: 'password2', referral_pin: '' });
+    const taken = await server.request('POST', '/api/register', {
+      name: 'Other',
+      email: null,
+      phone: learner.phone,
+      password: 'password2',
+      referral_pin: '',
+    });
     assert.equal(taken.status, fresh.status);
     assert.deepEqual(Object.keys(taken.body), Object.keys(fresh.body));
     assert.equal(taken.body.message, fresh.body.message);
@@ -84,87 +116,178 @@ describe('registration and phone verification', () => {
     assert.equal(notice[0]?.to, learner.phone);
     assert.equal(notice[0]?.code, null);
     assert.match(notice[0]?.text ?? '', /already has one/);
-    const confirm = await server.request('POST', '/api/verify-otp', { user_id: taken.body.user_id, otp_code: '123456' });
+    const confirm = await server.request('POST', '/api/verify-otp', {
+      user_id: taken.body.user_id,
+      otp_code: '123456',
+    });
     assert.equal(confirm.status, 400);
   });
 
   test('an e-mail taken by an account is refused when the code confirms the registration, and the code stays usable', async () => {
     const owner = nextPhone();
-    const first = await server.request('POST', '/api/register', { name: 'A', email: 'taken@example.com', phone: owner.typed, password: 'password1', referral_pin: '' });
-    await server.request('POST', '/api/verify-otp', { user_id: first.body.user_id, otp_code: server.sms.lastCodeTo(owner.stored) });
+    const first = await server.request('POST', '/api/register', {
+      name: 'A',
+      email: 'taken@example.com',
+      phone: owner.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
+    await server.request('POST', '/api/verify-otp', {
+      user_id: first.body.user_id,
+      otp_code: server.sms.lastCodeTo(owner.stored),
+    });
     const phone = nextPhone();
-    const second = await server.request('POST', '/api/register', { name: 'B', email: 'TAKEN@example.com', phone: phone.typed, password: 'password1', referral_pin: '' });
+    const second = await server.request('POST', '/api/register', {
+      name: 'B',
+      email: 'TAKEN@example.com',
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
     assert.equal(second.status, 201, 'the registration itself reveals nothing');
     const code = server.sms.lastCodeTo(phone.stored);
-    const clash = await server.request('POST', '/api/verify-otp', { user_id: second.body.user_id, otp_code: code });
+    const clash = await server.request('POST', '/api/verify-otp', {
+      user_id: second.body.user_id,
+      otp_code: code,
+    });
     assert.equal(clash.status, 409);
     assert.match(String(clash.body.message), /e-mail/);
   });
 
   test('a later registration of the same phone cannot take over the first one', async () => {
     const phone = nextPhone();
-    const owner = { name: 'Chepkoech Rono', email: null, phone: phone.typed, password: 'owners-pass', referral_pin: '' };
+    const owner = {
+      name: 'Chepkoech Rono',
+      email: null,
+      phone: phone.typed,
+      password: 'owners-pass',
+      referral_pin: '',
+    };
     const first = await server.request('POST', '/api/register', owner);
     const ownersCode = server.sms.lastCodeTo(phone.stored) ?? '';
-    assert.match(server.sms.sent.at(-1)?.text ?? '', /for Chepkoech Rono is \d{6}/, 'the SMS names the account it confirms');
+    assert.match(
+      server.sms.sent.at(-1)?.text ?? '',
+      /for Chepkoech Rono is \d{6}/,
+      'the SMS names the account it confirms',
+    );
 
     const tooSoon = await server.request('POST', '/api/register', { ...owner, name: 'Stranger' });
     assert.equal(tooSoon.status, 429, 'one code a minute per phone');
     server.clock.advance(61_000);
-    const stranger = await server.request('POST', '/api/register', { ...owner, name: 'Stranger', password: 'strangers-pass' });
+    const stranger = await server.request('POST', '/api/register', {
+      ...owner,
+      name: 'Stranger',
+      password: 'strangers-pass',
+    });
     assert.equal(stranger.status, 201);
     assert.notEqual(stranger.body.user_id, first.body.user_id);
     const strangersCode = server.sms.lastCodeTo(phone.stored) ?? '';
 
     // The owner's app still holds the first id; the newest code belongs to the other registration.
     if (strangersCode !== ownersCode) {
-      const wrong = await server.request('POST', '/api/verify-otp', { user_id: first.body.user_id, otp_code: strangersCode });
+      const wrong = await server.request('POST', '/api/verify-otp', {
+        user_id: first.body.user_id,
+        otp_code: strangersCode,
+      });
       assert.equal(wrong.status, 400);
     }
-    const confirmed = await server.request('POST', '/api/verify-otp', { user_id: first.body.user_id, otp_code: ownersCode });
+    const confirmed = await server.request('POST', '/api/verify-otp', {
+      user_id: first.body.user_id,
+      otp_code: ownersCode,
+    });
     assert.equal(confirmed.status, 200);
     assert.equal((confirmed.body.user as { name: string }).name, 'Chepkoech Rono');
 
-    const late = await server.request('POST', '/api/verify-otp', { user_id: stranger.body.user_id, otp_code: strangersCode });
+    const late = await server.request('POST', '/api/verify-otp', {
+      user_id: stranger.body.user_id,
+      otp_code: strangersCode,
+    });
     assert.equal(late.status, 400, 'confirming one registration discards the others');
-    assert.equal((await server.request('POST', '/api/login', { login: phone.typed, password: 'strangers-pass' })).status, 401);
-    assert.equal((await server.request('POST', '/api/login', { login: phone.typed, password: 'owners-pass' })).status, 200);
+    assert.equal(
+      (
+        await server.request('POST', '/api/login', {
+          login: phone.typed,
+          password: 'strangers-pass',
+        })
+      ).status,
+      401,
+    );
+    assert.equal(
+      (await server.request('POST', '/api/login', { login: phone.typed, password: 'owners-pass' }))
+        .status,
+      200,
+    );
   });
 
   test('the code SMS carries the name only as letters', async () => {
     const phone = nextPhone();
-    await server.request('POST', '/api/register', { name: 'Call 0700 123 456 http://x.example/win', email: null, phone: phone.typed, password: 'password1', referral_pin: '' });
+    await server.request('POST', '/api/register', {
+      name: 'Call 0700 123 456 http://x.example/win',
+      email: null,
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
     const text = server.sms.sent.at(-1)?.text ?? '';
     assert.match(text, /for Call http x\.example win is \d{6}\./);
-    assert.equal(text.replace(/\d{6}/, '').match(/\d/g)?.join('') ?? '', '10', 'no digits but the code and "10 minutes"');
+    assert.equal(
+      text.replace(/\d{6}/, '').match(/\d/g)?.join('') ?? '',
+      '10',
+      'no digits but the code and "10 minutes"',
+    );
   });
 
   test('five wrong codes lock the code, even against the right one', async () => {
     const phone = nextPhone();
-    const registered = await server.request('POST', '/api/register', { name: 'D', email: null, phone: phone.typed, password: 'password1', referral_pin: '' });
+    const registered = await server.request('POST', '/api/register', {
+      name: 'D',
+      email: null,
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
     const code = server.sms.lastCodeTo(phone.stored) ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     const statuses: number[] = [];
     for (let i = 0; i < 5; i += 1) {
-      statuses.push((await server.request('POST', '/api/verify-otp', { user_id: registered.body.user_id, otp_code: wrong })).status);
+      statuses.push(
+        (
+          await server.request('POST', '/api/verify-otp', {
+            user_id: registered.body.user_id,
+            otp_code: wrong,
+          })
+        ).status,
+      );
     }
     assert.deepEqual(statuses, [400, 400, 400, 400, 429]);
-    const right = await server.request('POST', '/api/verify-otp', { user_id: registered.body.user_id, otp_code: code });
+    const right = await server.request('POST', '/api/verify-otp', {
+      user_id: registered.body.user_id,
+      otp_code: code,
+    });
     assert.equal(right.status, 429);
     assert.match(String(right.body.message), /new code/);
   });
 
   test('a code expires after 10 minutes', async () => {
     const phone = nextPhone();
-    const registered = await server.request('POST', '/api/register', { name: 'E', email: null, phone: phone.typed, password: 'password1', referral_pin: '' });
+    const registered = await server.request('POST', '/api/register', {
+      name: 'E',
+      email: null,
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
     server.clock.advance(10 * MINUTE);
-    const late = await server.request('POST', '/api/verify-otp', { user_id: registered.body.user_id, otp_code: server.sms.lastCodeTo(phone.stored) });
+    const late = await server.request('POST', '/api/verify-otp', {
+      user_id: registered.body.user_id,
+      otp_code: server.sms.lastCodeTo(phone.stored),
+    });
     assert.equal(late.status, 400);
     assert.match(String(late.body.message), /expired/);
   });
 
   test('verify-otp refuses bad input', async () => {
-    const cases: Array<[unknown, number]> = [
+    const cases: [unknown, number][] = [
       [{ user_id: 'usr_000000000000000000000000', otp_code: '123456' }, 400],
       [{ user_id: 'x' }, 400],
       [{ otp_code: '123456' }, 400],
@@ -187,10 +310,25 @@ describe('login', () => {
 
   test('accepts the phone in any usual form, or the e-mail', async () => {
     const phone = nextPhone();
-    const registered = await server.request('POST', '/api/register', { name: 'Faith', email: 'faith@example.com', phone: phone.typed, password: 'password1', referral_pin: '' });
-    await server.request('POST', '/api/verify-otp', { user_id: registered.body.user_id, otp_code: server.sms.lastCodeTo(phone.stored) });
+    const registered = await server.request('POST', '/api/register', {
+      name: 'Faith',
+      email: 'faith@example.com',
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
+    await server.request('POST', '/api/verify-otp', {
+      user_id: registered.body.user_id,
+      otp_code: server.sms.lastCodeTo(phone.stored),
+    });
     const nine = phone.stored.slice(3);
-    for (const login of [`0${nine}`, `+254${nine}`, `254${nine}`, ` 0${nine} `, 'FAITH@example.com']) {
+    for (const login of [
+      `0${nine}`,
+      `+254${nine}`,
+      `254${nine}`,
+      ` 0${nine} `,
+      'FAITH@example.com',
+    ]) {
       const reply = await server.request('POST', '/api/login', { login, password: 'password1' });
       assert.equal(reply.status, 200, login);
       assert.equal(typeof reply.body.token, 'string');
@@ -200,34 +338,62 @@ describe('login', () => {
 
   test('wrong credentials get one message; an unconfirmed account gets 403', async () => {
     const learner = await signUp(server);
-    const wrongPassword = await server.request('POST', '/api/login', { login: learner.phone, password: 'nope-nope' });
-    const noAccount = await server.request('POST', '/api/login', { login: '0799999999', password: 'nope-nope' });
-    const notAPhone = await server.request('POST', '/api/login', { login: 'hello', password: 'nope-nope' });
+    const wrongPassword = await server.request('POST', '/api/login', {
+      login: learner.phone,
+      password: 'nope-nope',
+    });
+    const noAccount = await server.request('POST', '/api/login', {
+      login: '0799999999',
+      password: 'nope-nope',
+    });
+    const notAPhone = await server.request('POST', '/api/login', {
+      login: 'hello',
+      password: 'nope-nope',
+    });
     for (const reply of [wrongPassword, noAccount, notAPhone]) {
       assert.equal(reply.status, 401);
       assert.equal(reply.body.message, 'Incorrect phone number, e-mail or password.');
     }
     const phone = nextPhone();
-    await server.request('POST', '/api/register', { name: 'G', email: null, phone: phone.typed, password: 'password1', referral_pin: '' });
-    const unconfirmed = await server.request('POST', '/api/login', { login: phone.typed, password: 'password1' });
+    await server.request('POST', '/api/register', {
+      name: 'G',
+      email: null,
+      phone: phone.typed,
+      password: 'password1',
+      referral_pin: '',
+    });
+    const unconfirmed = await server.request('POST', '/api/login', {
+      login: phone.typed,
+      password: 'password1',
+    });
     assert.equal(unconfirmed.status, 403);
     assert.match(String(unconfirmed.body.message), /confirm your phone/);
   });
 
   test('five failed tries block sign-in for 15 minutes', async () => {
     const learner = await signUp(server);
-    for (let i = 0; i < 5; i += 1) await server.request('POST', '/api/login', { login: learner.phone, password: 'wrong-one' });
-    const blocked = await server.request('POST', '/api/login', { login: learner.phone, password: learner.password });
+    for (let i = 0; i < 5; i += 1)
+      await server.request('POST', '/api/login', { login: learner.phone, password: 'wrong-one' });
+    const blocked = await server.request('POST', '/api/login', {
+      login: learner.phone,
+      password: learner.password,
+    });
     assert.equal(blocked.status, 429);
     server.clock.advance(15 * MINUTE + 1);
-    const later = await server.request('POST', '/api/login', { login: learner.phone, password: learner.password });
+    const later = await server.request('POST', '/api/login', {
+      login: learner.phone,
+      password: learner.password,
+    });
     assert.equal(later.status, 200);
   });
 
   test('tokens last 30 days', async () => {
     const learner = await signUp(server);
     server.clock.advance(30 * DAY - 1000);
-    assert.equal((await server.request('GET', '/api/profile', undefined, learner.token)).status, 200);
+    assert.equal(
+      (await server.request('GET', '/api/profile', undefined, learner.token)).status,
+      200,
+    );
     server.clock.advance(2000);
     const expired = await server.request('GET', '/api/profile', undefined, learner.token);
     assert.equal(expired.status, 401);
@@ -244,7 +410,9 @@ describe('password recovery', () => {
   test('forgot-password looks the same for an unknown phone as for a known one', async () => {
     const learner = await signUp(server);
     const known = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
-    const unknown = await server.request('POST', '/api/forgot-password', { phone: nextPhone().typed });
+    const unknown = await server.request('POST', '/api/forgot-password', {
+      phone: nextPhone().typed,
+    });
     assert.equal(known.status, 200);
     assert.equal(unknown.status, known.status);
     assert.deepEqual(Object.keys(unknown.body).sort(), Object.keys(known.body).sort());
@@ -252,8 +420,16 @@ describe('password recovery', () => {
     assert.match(String(unknown.body.user_id), /^usr_[0-9a-f]{24}$/);
     assert.equal(known.body.user_id, learner.userId);
 
-    const forUnknown = await server.request('POST', '/api/reset-password', { user_id: unknown.body.user_id, otp_code: '123456', password: 'new-password' });
-    const forKnown = await server.request('POST', '/api/reset-password', { user_id: known.body.user_id, otp_code: '000000', password: 'new-password' });
+    const forUnknown = await server.request('POST', '/api/reset-password', {
+      user_id: unknown.body.user_id,
+      otp_code: '123456',
+      password: 'new-password',
+    });
+    const forKnown = await server.request('POST', '/api/reset-password', {
+      user_id: known.body.user_id,
+      otp_code: '000000',
+      password: 'new-password',
+    });
     assert.equal(forUnknown.status, 400);
     assert.equal(forUnknown.body.message, forKnown.body.message);
   });
@@ -262,25 +438,60 @@ describe('password recovery', () => {
     const learner = await signUp(server);
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
-    const short = await server.request('POST', '/api/reset-password', { user_id: forgot.body.user_id, otp_code: code, password: 'short' });
+    const short = await server.request('POST', '/api/reset-password', {
+      user_id: forgot.body.user_id,
+      otp_code: code,
+      password: 'short',
+    });
     assert.equal(short.status, 400);
-    const reset = await server.request('POST', '/api/reset-password', { user_id: forgot.body.user_id, otp_code: code, password: 'brand-new-pass' });
+    const reset = await server.request('POST', '/api/reset-password', {
+      user_id: forgot.body.user_id,
+      otp_code: code,
+      password: 'brand-new-pass',
+    });
     assert.equal(reset.status, 200);
     assert.equal(typeof reset.body.message, 'string');
 
-    assert.equal((await server.request('GET', '/api/profile', undefined, learner.token)).status, 401, 'old token revoked');
-    assert.equal((await server.request('POST', '/api/login', { login: learner.phone, password: learner.password })).status, 401);
-    assert.equal((await server.request('POST', '/api/login', { login: learner.phone, password: 'brand-new-pass' })).status, 200);
+    assert.equal(
+      (await server.request('GET', '/api/profile', undefined, learner.token)).status,
+      401,
+      'old token revoked',
+    );
+    assert.equal(
+      (
+        await server.request('POST', '/api/login', {
+          login: learner.phone,
+          password: learner.password,
+        })
+      ).status,
+      401,
+    );
+    assert.equal(
+      (
+        await server.request('POST', '/api/login', {
+          login: learner.phone,
+          password: 'brand-new-pass',
+        })
+      ).status,
+      200,
+    );
   });
 
   test('forgot-password refuses a malformed phone, and a second request within a minute for any phone', async () => {
     const learner = await signUp(server);
     const stranger = nextPhone().typed;
-    assert.equal((await server.request('POST', '/api/forgot-password', { phone: '12345' })).status, 400);
+    assert.equal(
+      (await server.request('POST', '/api/forgot-password', { phone: '12345' })).status,
+      400,
+    );
     assert.equal((await server.request('POST', '/api/forgot-password', {})).status, 400);
     for (const phone of [learner.phone, stranger]) {
       assert.equal((await server.request('POST', '/api/forgot-password', { phone })).status, 200);
-      assert.equal((await server.request('POST', '/api/forgot-password', { phone })).status, 429, 'same answer known or not');
+      assert.equal(
+        (await server.request('POST', '/api/forgot-password', { phone })).status,
+        429,
+        'same answer known or not',
+      );
     }
   });
 });

@@ -15,19 +15,25 @@ test('the content bank is consistent', () => {
     const texts = topic.questions.map((question) => question.question.toLowerCase());
     assert.equal(new Set(texts).size, texts.length, `${topic.name} has no duplicate questions`);
     for (const level of ['easy', 'medium', 'hard'] as const) {
-      assert.ok(topic.questions.some((question) => question.difficulty === level), `${topic.name} has ${level} questions`);
+      assert.ok(
+        topic.questions.some((question) => question.difficulty === level),
+        `${topic.name} has ${level} questions`,
+      );
     }
     for (const question of topic.questions) {
       assert.equal(question.options.length, 4, question.question);
       assert.equal(new Set(question.options).size, 4, `options differ: ${question.question}`);
-      assert.ok(question.options.includes(question.answer), `answer is an option: ${question.question}`);
+      assert.ok(
+        question.options.includes(question.answer),
+        `answer is an option: ${question.question}`,
+      );
       assert.ok(question.explanation.trim().length > 10, `explanation given: ${question.question}`);
     }
   }
 });
 
 test('typed topics are matched by keywords, plurals and letter case', () => {
-  const cases: Array<[string, string | null]> = [
+  const cases: [string, string | null][] = [
     ['Fractions', 'fractions'],
     ['fractions', 'fractions'],
     ['  FRACTION  ', 'fractions'],
@@ -46,7 +52,8 @@ test('typed topics are matched by keywords, plurals and letter case', () => {
     ['football', null],
     ['Kenya', null],
   ];
-  for (const [typed, expected] of cases) assert.equal(provider.matchTopic(typed)?.id ?? null, expected, typed);
+  for (const [typed, expected] of cases)
+    assert.equal(provider.matchTopic(typed)?.id ?? null, expected, typed);
 });
 
 test('generated quizzes and practice sets only use the bank answers among their options', async () => {
@@ -56,8 +63,15 @@ test('generated quizzes and practice sets only use the bank answers among their 
     assert.equal(new Set(quiz.map((q) => q.question)).size, 5, 'no repeated question in a quiz');
     for (const level of ['easy', 'medium', 'hard'] as const) {
       const set = await provider.practice(topic.id, level, 'seed');
-      const expected = topic.questions.filter((q) => q.difficulty === level).map((q) => q.question).sort();
-      assert.deepEqual(set.map((q) => q.question).sort(), expected, `${topic.name} ${level} practice keeps its level`);
+      const expected = topic.questions
+        .filter((q) => q.difficulty === level)
+        .map((q) => q.question)
+        .sort();
+      assert.deepEqual(
+        set.map((q) => q.question).sort(),
+        expected,
+        `${topic.name} ${level} practice keeps its level`,
+      );
     }
     for (const question of quiz) {
       const original = topic.questions.find((q) => q.question === question.question);
@@ -66,11 +80,15 @@ test('generated quizzes and practice sets only use the bank answers among their 
       assert.deepEqual([...question.options].sort(), [...original.options].sort());
     }
   }
-  assert.deepEqual(await provider.quiz('fractions', 5, 'same'), await provider.quiz('fractions', 5, 'same'), 'deterministic');
+  assert.deepEqual(
+    await provider.quiz('fractions', 5, 'same'),
+    await provider.quiz('fractions', 5, 'same'),
+    'deterministic',
+  );
 });
 
 test('practice difficulty: easy, medium and hard in any case; anything else is medium', () => {
-  const cases: Array<[string | null, string]> = [
+  const cases: [string | null, string][] = [
     ['easy', 'easy'],
     [' Hard ', 'hard'],
     ['MEDIUM', 'medium'],
@@ -78,7 +96,8 @@ test('practice difficulty: easy, medium and hard in any case; anything else is m
     ['impossible', 'medium'],
     [null, 'medium'],
   ];
-  for (const [typed, expected] of cases) assert.equal(practiceDifficulty(typed), expected, String(typed));
+  for (const [typed, expected] of cases)
+    assert.equal(practiceDifficulty(typed), expected, String(typed));
 });
 
 test('homework: works sums step by step, explains known topics, and says when it cannot help', async () => {
@@ -87,7 +106,7 @@ test('homework: works sums step by step, explains known topics, and says when it
   assert.match(sum.answer, /Step 1/);
   assert.match(sum.answer, /Answer: 5\/6/);
 
-  const cases: Array<[string, RegExp]> = [
+  const cases: [string, RegExp][] = [
     ['What is 3/4 ÷ 1/2?', /Answer: 1 1\/2/],
     ['12 x 7', /Answer: 84/],
     ['What is 1.2 * 0.3', /Answer: 0\.36/],

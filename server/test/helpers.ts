@@ -55,7 +55,12 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     pruneEveryMs: null,
     ...overrides,
   });
-  const request = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Reply> => {
+  const request = async (
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Reply> => {
     const options: InjectOptions = { method, url, headers: {} };
     if (token) options.headers = { authorization: `Bearer ${token}` };
     if (body !== undefined) options.payload = body as InjectOptions['payload'];
@@ -93,10 +98,14 @@ export async function signUp(server: TestServer, name = 'Amina Wanjiku'): Promis
     password,
     referral_pin: '',
   });
-  if (registered.status !== 201) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+  if (registered.status !== 201)
+    throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
   const userId = String(registered.body.user_id);
   const code = server.sms.lastCodeTo(phone.stored, 'verify_phone');
-  const verified = await server.request('POST', '/api/verify-otp', { user_id: userId, otp_code: code });
+  const verified = await server.request('POST', '/api/verify-otp', {
+    user_id: userId,
+    otp_code: code,
+  });
   if (verified.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
   return { userId, token: String(verified.body.token), phone: phone.stored, password };
 }

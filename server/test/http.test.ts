@@ -9,7 +9,7 @@ import { loadSettings } from '../src/config.js';
 import { ConsoleSmsSender } from '../src/providers/sms.js';
 import { signUp, TEST_SECRET, testServer, type TestServer } from './helpers.js';
 
-const SIGNED_IN_ENDPOINTS: Array<['GET' | 'POST', string, unknown]> = [
+const SIGNED_IN_ENDPOINTS: ['GET' | 'POST', string, unknown][] = [
   ['GET', '/api/profile', undefined],
   ['POST', '/api/profile/update', { class_level: 'Grade 4' }],
   ['GET', '/api/subscription/status', undefined],
@@ -21,7 +21,11 @@ const SIGNED_IN_ENDPOINTS: Array<['GET' | 'POST', string, unknown]> = [
   ['GET', '/api/study-coach', undefined],
   ['GET', '/api/analytics/topics', undefined],
   ['GET', '/api/analytics/mastery', undefined],
-  ['POST', '/api/mpesa/stk-push', { phone: '0712345678', amount: 299, subscription_plan_id: 'basic' }],
+  [
+    'POST',
+    '/api/mpesa/stk-push',
+    { phone: '0712345678', amount: 299, subscription_plan_id: 'basic' },
+  ],
   ['GET', '/api/payments/pay_000000000000000000000000/status', undefined],
 ];
 
@@ -39,22 +43,81 @@ describe('HTTP contract', () => {
       assert.equal(typeof none.body.message, 'string');
       const bad = await server.request(method, url, body, 'not-a-real-token');
       assert.equal(bad.status, 401, `${url} with a bad token`);
-      const malformed = await server.app.inject({ method, url, headers: { authorization: 'Basic abc' }, ...(body ? { payload: body as object } : {}) });
+      const malformed = await server.app.inject({
+        method,
+        url,
+        headers: { authorization: 'Basic abc' },
+        ...(body ? { payload: body as object } : {}),
+      });
       assert.equal(malformed.statusCode, 401, `${url} with a Basic header`);
     }
   });
 
   test('transport failures are JSON messages with fitting statuses', async () => {
     const learner = await signUp(server);
-    const cases: Array<[string, InjectOptions, number]> = [
+    const cases: [string, InjectOptions, number][] = [
       ['unknown api route', { method: 'GET', url: '/api/nothing-here' }, 404],
       ['unknown api POST', { method: 'POST', url: '/api/nothing-here', payload: {} }, 404],
-      ['malformed JSON', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"login":' }, 400],
-      ['empty JSON body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '' }, 400],
-      ['JSON that is not an object', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '"hello"' }, 400],
-      ['not JSON', { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: 'login=a' }, 415],
-      ['form body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'login=a' }, 415],
-      ['too large', { method: 'POST', url: '/api/ai-homework', headers: { 'content-type': 'application/json', authorization: `Bearer ${learner.token}` }, payload: JSON.stringify({ student_question: 'x'.repeat(70_000) }) }, 413],
+      [
+        'malformed JSON',
+        {
+          method: 'POST',
+          url: '/api/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"login":',
+        },
+        400,
+      ],
+      [
+        'empty JSON body',
+        {
+          method: 'POST',
+          url: '/api/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '',
+        },
+        400,
+      ],
+      [
+        'JSON that is not an object',
+        {
+          method: 'POST',
+          url: '/api/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '"hello"',
+        },
+        400,
+      ],
+      [
+        'not JSON',
+        {
+          method: 'POST',
+          url: '/api/login',
+          headers: { 'content-type': 'text/plain' },
+          payload: 'login=a',
+        },
+        415,
+      ],
+      [
+        'form body',
+        {
+          method: 'POST',
+          url: '/api/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'login=a',
+        },
+        415,
+      ],
+      [
+        'too large',
+        {
+          method: 'POST',
+          url: '/api/ai-homework',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${learner.token}` },
+          payload: JSON.stringify({ student_question: 'x'.repeat(70_000) }),
+        },
+        413,
+      ],
     ];
     for (const [name, request, status] of cases) {
       const reply = await server.app.inject(request);
@@ -68,9 +131,19 @@ describe('HTTP contract', () => {
 
   test('CORS is allowed only for the configured app origin', async () => {
     const preflight = (origin: string) =>
-      server.app.inject({ method: 'OPTIONS', url: '/api/login', headers: { origin, 'access-control-request-method': 'POST' } });
-    assert.equal((await preflight('http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
-    assert.equal((await preflight('https://evil.example')).headers['access-control-allow-origin'], undefined);
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    assert.equal(
+      (await preflight('http://localhost:8081')).headers['access-control-allow-origin'],
+      'http://localhost:8081',
+    );
+    assert.equal(
+      (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+      undefined,
+    );
   });
 });
 
@@ -86,7 +159,10 @@ test('the web export is served at the same origin, with index.html for app route
     assert.match(root.body, /Kavuto CBC/);
     const asset = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
     assert.equal(asset.body, 'console.log(1)');
-    const route = await server.app.inject({ method: 'GET', url: '/payment-pending?payment_id=abc' });
+    const route = await server.app.inject({
+      method: 'GET',
+      url: '/payment-pending?payment_id=abc',
+    });
     assert.equal(route.statusCode, 200);
     assert.match(route.body, /Kavuto CBC/);
     const api = await server.app.inject({ method: 'GET', url: '/api/unknown' });
@@ -101,7 +177,13 @@ test('the web export is served at the same origin, with index.html for app route
 });
 
 test('production mode refuses the development SMS sender and the M-Pesa simulator', async () => {
-  const base: ServerOptions = { databasePath: ':memory:', secret: TEST_SECRET, appOrigins: [], webDir: null, production: true };
+  const base: ServerOptions = {
+    databasePath: ':memory:',
+    secret: TEST_SECRET,
+    appOrigins: [],
+    webDir: null,
+    production: true,
+  };
   await assert.rejects(buildServer(base), /real SMS sender/);
   const realSms = { isDevelopmentStandIn: false, send: async () => {} };
   await assert.rejects(buildServer({ ...base, sms: realSms }), /real M-Pesa gateway/);
@@ -117,7 +199,13 @@ test('settings: documented defaults, and production needs SERVER_SECRET', () => 
   assert.equal(settings.mpesaFailPhone, '254700000001');
   assert.equal(settings.production, false);
 
-  const custom = loadSettings({ SERVER_SECRET: TEST_SECRET, PORT: '0', DATABASE_PATH: ':memory:', APP_ORIGINS: 'https://a.example/, https://b.example', MPESA_FAIL_PHONE: '0711000000' });
+  const custom = loadSettings({
+    SERVER_SECRET: TEST_SECRET,
+    PORT: '0',
+    DATABASE_PATH: ':memory:',
+    APP_ORIGINS: 'https://a.example/, https://b.example',
+    MPESA_FAIL_PHONE: '0711000000',
+  });
   assert.equal(custom.port, 0);
   assert.equal(custom.databasePath, ':memory:');
   assert.deepEqual(custom.appOrigins, ['https://a.example', 'https://b.example']);
@@ -132,13 +220,26 @@ test('the development SMS sender prints a marked line and appends the outbox fil
   const dir = mkdtempSync(join(tmpdir(), 'kavuto-sms-'));
   const outboxFile = join(dir, 'nested', 'outbox.jsonl');
   const printed: string[] = [];
-  const sender = new ConsoleSmsSender({ outboxFile, write: (line) => printed.push(line), now: () => new Date('2026-03-02T06:00:00Z') });
+  const sender = new ConsoleSmsSender({
+    outboxFile,
+    write: (line) => printed.push(line),
+    now: () => new Date('2026-03-02T06:00:00Z'),
+  });
   try {
-    await sender.send({ to: '254712345678', text: 'Your code is 123456', code: '123456', purpose: 'verify_phone' });
+    await sender.send({
+      to: '254712345678',
+      text: 'Your code is 123456',
+      code: '123456',
+      purpose: 'verify_phone',
+    });
     assert.match(printed[0] ?? '', /DEVELOPMENT SMS/);
     const { readFileSync } = await import('node:fs');
     assert.deepEqual(JSON.parse(readFileSync(outboxFile, 'utf8').trim()), {
-      to: '254712345678', text: 'Your code is 123456', code: '123456', purpose: 'verify_phone', at: '2026-03-02T06:00:00.000Z',
+      to: '254712345678',
+      text: 'Your code is 123456',
+      code: '123456',
+      purpose: 'verify_phone',
+      at: '2026-03-02T06:00:00.000Z',
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { normaliseKenyanPhone } from '../src/domain/phone.js';
 
 test('Kenyan phone numbers are normalised to 254XXXXXXXXX or refused', () => {
-  const cases: Array<[string, string | null]> = [
+  const cases: [string, string | null][] = [
     ['0712345678', '254712345678'],
     ['0112345678', '254112345678'],
     ['+254712345678', '254712345678'],

@@ -33,20 +33,34 @@ describe('learning profile', () => {
     const fresh = await server.request('GET', '/api/profile', undefined, learner.token);
     assert.equal(fresh.status, 200);
     const user = fresh.body.user as Record<string, unknown>;
-    for (const key of ['class_level', 'learning_style', 'school_name', 'school_code', 'county']) assert.equal(user[key], null, key);
+    for (const key of ['class_level', 'learning_style', 'school_name', 'school_code', 'county'])
+      assert.equal(user[key], null, key);
     assert.equal(user.learner_type, 'independent');
 
     const saved = await server.request('POST', '/api/profile/update', PROFILE, learner.token);
     assert.equal(saved.status, 200);
     assert.equal(typeof saved.body.message, 'string');
-    const read = (await server.request('GET', '/api/profile', undefined, learner.token)).body.user as Record<string, unknown>;
+    const read = (await server.request('GET', '/api/profile', undefined, learner.token)).body
+      .user as Record<string, unknown>;
     assert.equal(read.class_level, 'Grade 7');
     assert.equal(read.learning_style, 'both');
     assert.equal(read.learner_type, 'school');
     assert.equal(read.school_name, 'Moi Avenue Primary');
     assert.equal(read.county, "Murang'a");
 
-    const independent = await server.request('POST', '/api/profile/update', { ...PROFILE, learner_type: 'independent', school_name: null, school_code: null, learning_style: '', county: '' }, learner.token);
+    const independent = await server.request(
+      'POST',
+      '/api/profile/update',
+      {
+        ...PROFILE,
+        learner_type: 'independent',
+        school_name: null,
+        school_code: null,
+        learning_style: '',
+        county: '',
+      },
+      learner.token,
+    );
     const cleared = independent.body.user as Record<string, unknown>;
     assert.equal(cleared.school_name, null);
     assert.equal(cleared.learning_style, null);
@@ -55,7 +69,7 @@ describe('learning profile', () => {
 
   test('profile rules: class level, county, learning style, school details', async () => {
     const learner = await signUp(server);
-    const cases: Array<[Record<string, unknown>, number, RegExp]> = [
+    const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ ...PROFILE, class_level: '  ' }, 400, /class level/],
       [{ ...PROFILE, county: 'Atlantis' }, 400, /47 counties/],
       [{ ...PROFILE, county: 'nairobi' }, 400, /47 counties/],
@@ -95,7 +109,12 @@ function quizzesOfSize(size: () => number): LearningContentProvider {
 async function premiumLearner(server: TestServer): Promise<Learner> {
   const learner = await signUp(server);
   const now = server.clock.now();
-  server.services.store.users.setSubscription(learner.userId, 'premium', new Date(now.getTime() + 30 * DAY).toISOString(), now.toISOString());
+  server.services.store.users.setSubscription(
+    learner.userId,
+    'premium',
+    new Date(now.getTime() + 30 * DAY).toISOString(),
+    now.toISOString(),
+  );
   return learner;
 }
 
@@ -108,19 +127,38 @@ describe('quiz results, mastery and analytics', () => {
   after(() => server.close());
 
   /** Generates a quiz of `total` questions on the topic, as the app does, then saves the learner's score for it. */
-  const takeQuiz = async (learner: Learner, topic: string, score: number, total = 5): Promise<Reply> => {
+  const takeQuiz = async (
+    learner: Learner,
+    topic: string,
+    score: number,
+    total = 5,
+  ): Promise<Reply> => {
     quizSize = total;
-    const quiz = await server.request('POST', '/api/mobile-quiz/generate', { topic }, learner.token);
+    const quiz = await server.request(
+      'POST',
+      '/api/mobile-quiz/generate',
+      { topic },
+      learner.token,
+    );
     assert.equal(quiz.status, 200, JSON.stringify(quiz.body));
     assert.equal((quiz.body.questions as unknown[]).length, total);
-    return server.request('POST', '/api/mobile-quiz/save-result', { topic, score, total_questions: total }, learner.token);
+    return server.request(
+      'POST',
+      '/api/mobile-quiz/save-result',
+      { topic, score, total_questions: total },
+      learner.token,
+    );
   };
 
   test('save-result checks 0 ≤ score ≤ total_questions ≤ 50 before it looks for the quiz', async () => {
     const learner = await premiumLearner(server);
-    const cases: Array<[Record<string, unknown>, number, RegExp]> = [
+    const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ topic: 'Fractions', score: 0, total_questions: 5 }, 422, NO_QUIZ],
-      [{ topic: 'Fractions', score: 6, total_questions: 5 }, 422, /score must be between 0 and the number of questions/],
+      [
+        { topic: 'Fractions', score: 6, total_questions: 5 },
+        422,
+        /score must be between 0 and the number of questions/,
+      ],
       [{ topic: 'Fractions', score: -1, total_questions: 5 }, 422, /score must be between 0/],
       [{ topic: 'Fractions', score: 0, total_questions: 51 }, 422, /between 1 and 50/],
       [{ topic: 'Fractions', score: 0, total_questions: 0 }, 422, /between 1 and 50/],
@@ -130,17 +168,30 @@ describe('quiz results, mastery and analytics', () => {
       [{ score: 1, total_questions: 5 }, 400, /Topic/],
     ];
     for (const [body, status, message] of cases) {
-      const reply = await server.request('POST', '/api/mobile-quiz/save-result', body, learner.token);
+      const reply = await server.request(
+        'POST',
+        '/api/mobile-quiz/save-result',
+        body,
+        learner.token,
+      );
       assert.equal(reply.status, status, JSON.stringify(body));
       assert.match(String(reply.body.message), message, JSON.stringify(body));
     }
-    for (const [score, total] of [[0, 5], [50, 50]] as const) {
+    for (const [score, total] of [
+      [0, 5],
+      [50, 50],
+    ] as const) {
       const reply = await takeQuiz(learner, 'Fractions', score, total);
       assert.equal(reply.status, 201, `${score}/${total}`);
       const { id, created_at, ...result } = reply.body.result as Record<string, unknown>;
       assert.match(String(id), /^qr_/);
       assert.equal(created_at, server.clock.now().toISOString());
-      assert.deepEqual(result, { topic: 'Fractions', score, total_questions: total, percentage: (score / total) * 100 });
+      assert.deepEqual(result, {
+        topic: 'Fractions',
+        score,
+        total_questions: total,
+        percentage: (score / total) * 100,
+      });
     }
   });
 
@@ -148,12 +199,17 @@ describe('quiz results, mastery and analytics', () => {
     const learner = await premiumLearner(server);
     const classmate = await premiumLearner(server);
     const save = (who: Learner, topic: string, score: number, total: number) =>
-      server.request('POST', '/api/mobile-quiz/save-result', { topic, score, total_questions: total }, who.token);
+      server.request(
+        'POST',
+        '/api/mobile-quiz/save-result',
+        { topic, score, total_questions: total },
+        who.token,
+      );
     const generate = (who: Learner, topic: string) => {
       quizSize = 5;
       return server.request('POST', '/api/mobile-quiz/generate', { topic }, who.token);
     };
-    const steps: Array<[string, () => Promise<Reply>, number]> = [
+    const steps: [string, () => Promise<Reply>, number][] = [
       ['no quiz generated yet', () => save(learner, 'Fractions', 3, 5), 422],
       ['generate a five-question quiz on Fractions', () => generate(learner, 'Fractions'), 200],
       ['a topic outside the bank', () => save(learner, 'Bees and wasps', 3, 5), 422],
@@ -173,10 +229,19 @@ describe('quiz results, mastery and analytics', () => {
       assert.equal(reply.status, status, step);
       if (status === 422) assert.match(String(reply.body.message), NO_QUIZ, step);
     }
-    const analytics = (await server.request('GET', '/api/analytics/topics', undefined, learner.token)).body;
+    const analytics = (
+      await server.request('GET', '/api/analytics/topics', undefined, learner.token)
+    ).body;
     assert.equal(analytics.total_attempts, 3);
-    assert.deepEqual((analytics.recent_attempts as Array<{ score: number }>).map((r) => r.score), [5, 4, 3]);
-    assert.equal((await server.request('GET', '/api/analytics/topics', undefined, classmate.token)).body.total_attempts, 0);
+    assert.deepEqual(
+      (analytics.recent_attempts as { score: number }[]).map((r) => r.score),
+      [5, 4, 3],
+    );
+    assert.equal(
+      (await server.request('GET', '/api/analytics/topics', undefined, classmate.token)).body
+        .total_attempts,
+      0,
+    );
   });
 
   test('mastery and analytics follow the stated formulas', async () => {
@@ -195,18 +260,58 @@ describe('quiz results, mastery and analytics', () => {
     await save('Kenya counties', 2, 4); // 50
     await save('photosynthesis', 3, 4); // 75
 
-    const mastery = (await server.request('GET', '/api/analytics/mastery', undefined, learner.token)).body.masteries as Array<Record<string, unknown>>;
+    const mastery = (
+      await server.request('GET', '/api/analytics/mastery', undefined, learner.token)
+    ).body.masteries as Record<string, unknown>[];
     assert.deepEqual(mastery, [
-      { topic: 'The Water Cycle', mastery_percentage: 90, attempts: 2, correct_answers: 9, total_questions: 10 },
+      {
+        topic: 'The Water Cycle',
+        mastery_percentage: 90,
+        attempts: 2,
+        correct_answers: 9,
+        total_questions: 10,
+      },
       // equal mastery: by name
-      { topic: 'Decimals', mastery_percentage: 80, attempts: 1, correct_answers: 8, total_questions: 10 },
-      { topic: 'Punctuation', mastery_percentage: 80, attempts: 1, correct_answers: 4, total_questions: 5 },
-      { topic: 'Photosynthesis', mastery_percentage: 75, attempts: 1, correct_answers: 3, total_questions: 4 },
-      { topic: 'Fractions', mastery_percentage: 40, attempts: 2, correct_answers: 6, total_questions: 15 },
-      { topic: 'Counties and Devolution in Kenya', mastery_percentage: 37.5, attempts: 2, correct_answers: 3, total_questions: 8 },
+      {
+        topic: 'Decimals',
+        mastery_percentage: 80,
+        attempts: 1,
+        correct_answers: 8,
+        total_questions: 10,
+      },
+      {
+        topic: 'Punctuation',
+        mastery_percentage: 80,
+        attempts: 1,
+        correct_answers: 4,
+        total_questions: 5,
+      },
+      {
+        topic: 'Photosynthesis',
+        mastery_percentage: 75,
+        attempts: 1,
+        correct_answers: 3,
+        total_questions: 4,
+      },
+      {
+        topic: 'Fractions',
+        mastery_percentage: 40,
+        attempts: 2,
+        correct_answers: 6,
+        total_questions: 15,
+      },
+      {
+        topic: 'Counties and Devolution in Kenya',
+        mastery_percentage: 37.5,
+        attempts: 2,
+        correct_answers: 3,
+        total_questions: 8,
+      },
     ]);
 
-    const analytics = (await server.request('GET', '/api/analytics/topics', undefined, learner.token)).body;
+    const analytics = (
+      await server.request('GET', '/api/analytics/topics', undefined, learner.token)
+    ).body;
     assert.equal(analytics.total_attempts, 9);
     assert.equal(analytics.overall_average, 65.6); // (80+20+100+80+80+25+80+50+75)/9 = 65.56
     assert.deepEqual(analytics.strong_topics, [
@@ -217,22 +322,45 @@ describe('quiz results, mastery and analytics', () => {
       { topic: 'Photosynthesis', average_percentage: 75, best_score: 75, attempts: 1 },
     ]);
     assert.deepEqual(analytics.weak_topics, [
-      { topic: 'Counties and Devolution in Kenya', average_percentage: 37.5, last_score: 50, attempts: 2 },
+      {
+        topic: 'Counties and Devolution in Kenya',
+        average_percentage: 37.5,
+        last_score: 50,
+        attempts: 2,
+      },
     ]); // Fractions averages exactly 50: neither weak nor strong
-    const recent = analytics.recent_attempts as Array<Record<string, unknown>>;
+    const recent = analytics.recent_attempts as Record<string, unknown>[];
     assert.equal(recent.length, 9);
-    assert.deepEqual([recent[0]?.topic, recent[0]?.score, recent[0]?.percentage], ['Photosynthesis', 3, 75]);
+    assert.deepEqual(
+      [recent[0]?.topic, recent[0]?.score, recent[0]?.percentage],
+      ['Photosynthesis', 3, 75],
+    );
   });
 
   test('recent attempts are the latest ten, newest first; a new learner has empty analytics', async () => {
     const learner = await premiumLearner(server);
-    const empty = (await server.request('GET', '/api/analytics/topics', undefined, learner.token)).body;
-    assert.deepEqual(empty, { overall_average: 0, total_attempts: 0, strong_topics: [], weak_topics: [], recent_attempts: [] });
-    assert.deepEqual((await server.request('GET', '/api/analytics/mastery', undefined, learner.token)).body, { masteries: [] });
+    const empty = (await server.request('GET', '/api/analytics/topics', undefined, learner.token))
+      .body;
+    assert.deepEqual(empty, {
+      overall_average: 0,
+      total_attempts: 0,
+      strong_topics: [],
+      weak_topics: [],
+      recent_attempts: [],
+    });
+    assert.deepEqual(
+      (await server.request('GET', '/api/analytics/mastery', undefined, learner.token)).body,
+      { masteries: [] },
+    );
     // All within the same millisecond: the order they were saved in decides.
-    for (let score = 0; score <= 11; score += 1) assert.equal((await takeQuiz(learner, 'Decimals', score, 12)).status, 201);
-    const recent = (await server.request('GET', '/api/analytics/topics', undefined, learner.token)).body.recent_attempts as Array<{ score: number }>;
-    assert.deepEqual(recent.map((r) => r.score), [11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+    for (let score = 0; score <= 11; score += 1)
+      assert.equal((await takeQuiz(learner, 'Decimals', score, 12)).status, 201);
+    const recent = (await server.request('GET', '/api/analytics/topics', undefined, learner.token))
+      .body.recent_attempts as { score: number }[];
+    assert.deepEqual(
+      recent.map((r) => r.score),
+      [11, 10, 9, 8, 7, 6, 5, 4, 3, 2],
+    );
   });
 
   test('150,000 saved results: analytics, mastery and the study coach still answer with the right figures', async () => {
@@ -256,23 +384,50 @@ describe('quiz results, mastery and analytics', () => {
       }
     });
 
-    const analytics = await server.request('GET', '/api/analytics/topics', undefined, learner.token);
+    const analytics = await server.request(
+      'GET',
+      '/api/analytics/topics',
+      undefined,
+      learner.token,
+    );
     assert.equal(analytics.status, 200);
     const { recent_attempts: recent, ...figures } = analytics.body;
     assert.deepEqual(figures, {
       overall_average: 86, // (140,000 × 90 + 10,000 × 30) / 150,000
       total_attempts: 150_000,
-      strong_topics: [{ topic: 'The Water Cycle', average_percentage: 90, best_score: 100, attempts: 140_000 }],
-      weak_topics: [{ topic: 'Fractions', average_percentage: 30, last_score: 40, attempts: 10_000 }],
+      strong_topics: [
+        { topic: 'The Water Cycle', average_percentage: 90, best_score: 100, attempts: 140_000 },
+      ],
+      weak_topics: [
+        { topic: 'Fractions', average_percentage: 30, last_score: 40, attempts: 10_000 },
+      ],
     });
-    assert.deepEqual((recent as Array<{ score: number }>).map((r) => r.score), [4, 5, 4, 5, 4, 5, 4, 5, 4, 5]);
-    assert.equal((recent as Array<{ created_at: string }>)[0]?.created_at, new Date(start + 149_999 * 1000).toISOString());
+    assert.deepEqual(
+      (recent as { score: number }[]).map((r) => r.score),
+      [4, 5, 4, 5, 4, 5, 4, 5, 4, 5],
+    );
+    assert.equal(
+      (recent as { created_at: string }[])[0]?.created_at,
+      new Date(start + 149_999 * 1000).toISOString(),
+    );
 
     const mastery = await server.request('GET', '/api/analytics/mastery', undefined, learner.token);
     assert.equal(mastery.status, 200);
     assert.deepEqual(mastery.body.masteries, [
-      { topic: 'The Water Cycle', mastery_percentage: 90, attempts: 140_000, correct_answers: 630_000, total_questions: 700_000 },
-      { topic: 'Fractions', mastery_percentage: 30, attempts: 10_000, correct_answers: 15_000, total_questions: 50_000 },
+      {
+        topic: 'The Water Cycle',
+        mastery_percentage: 90,
+        attempts: 140_000,
+        correct_answers: 630_000,
+        total_questions: 700_000,
+      },
+      {
+        topic: 'Fractions',
+        mastery_percentage: 30,
+        attempts: 10_000,
+        correct_answers: 15_000,
+        total_questions: 50_000,
+      },
     ]);
 
     const coach = await server.request('GET', '/api/study-coach', undefined, learner.token);
@@ -286,7 +441,17 @@ describe('saving results over real connections', () => {
     const server = await testServer();
     try {
       const learner = await signUp(server);
-      assert.equal((await server.request('POST', '/api/mobile-quiz/generate', { topic: 'Photosynthesis' }, learner.token)).status, 200);
+      assert.equal(
+        (
+          await server.request(
+            'POST',
+            '/api/mobile-quiz/generate',
+            { topic: 'Photosynthesis' },
+            learner.token,
+          )
+        ).status,
+        200,
+      );
       const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
       const save = async () => {
         const reply = await fetch(`${address}/api/mobile-quiz/save-result`, {
@@ -302,7 +467,12 @@ describe('saving results over real connections', () => {
       const refused = replies.filter((r) => r.status === 422);
       assert.equal(refused.length, 24);
       for (const reply of refused) assert.match(String(reply.body.message), NO_QUIZ);
-      const analytics = await server.request('GET', '/api/analytics/topics', undefined, learner.token);
+      const analytics = await server.request(
+        'GET',
+        '/api/analytics/topics',
+        undefined,
+        learner.token,
+      );
       assert.equal(analytics.body.total_attempts, 1);
     } finally {
       await server.close();
@@ -319,7 +489,9 @@ describe('results saved before quizzes were recorded', () => {
       old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
       const first = MIGRATIONS[0]!;
       old.exec(first.sql);
-      old.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(first.id, '2026-01-01T00:00:00.000Z');
+      old
+        .prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
+        .run(first.id, '2026-01-01T00:00:00.000Z');
       old
         .prepare(
           `INSERT INTO users (id, name, phone, password_hash, phone_verified_at, trial_ends_at, created_at, updated_at)
@@ -346,18 +518,33 @@ describe('results saved before quizzes were recorded', () => {
         learning.saveResult(user, { topic: 'Fractions', score: 5, total_questions: 5 });
 
         const analytics = learning.analytics(user);
-        assert.deepEqual(analytics.recent_attempts.map((r) => [r.topic, r.score]), [
-          ['Bees and wasps', 1],
-          ['Fractions', 5],
-          ['Fractions', 4],
-          ['Fractions', 3],
-          ['Bees and Wasps', 2],
-        ]);
+        assert.deepEqual(
+          analytics.recent_attempts.map((r) => [r.topic, r.score]),
+          [
+            ['Bees and wasps', 1],
+            ['Fractions', 5],
+            ['Fractions', 4],
+            ['Fractions', 3],
+            ['Bees and Wasps', 2],
+          ],
+        );
         assert.equal(analytics.total_attempts, 5);
         assert.equal(analytics.overall_average, 60);
         assert.deepEqual(learning.mastery(user), [
-          { topic: 'Fractions', mastery_percentage: 80, attempts: 3, correct_answers: 12, total_questions: 15 },
-          { topic: 'Bees and wasps', mastery_percentage: 30, attempts: 2, correct_answers: 3, total_questions: 10 },
+          {
+            topic: 'Fractions',
+            mastery_percentage: 80,
+            attempts: 3,
+            correct_answers: 12,
+            total_questions: 15,
+          },
+          {
+            topic: 'Bees and wasps',
+            mastery_percentage: 30,
+            attempts: 2,
+            correct_answers: 3,
+            total_questions: 10,
+          },
         ]);
       } finally {
         await server.close();

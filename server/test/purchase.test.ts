@@ -18,11 +18,14 @@ const holding = (plan: PricedPlan, endsInDays: number, trialEndsInDays = -1): He
 });
 
 /** `from` plus `days` of the old plan converted at `rate` (old price / new price), rounded down to the millisecond. */
-const carried = (from: Date, days: number, rate: number) => new Date(from.getTime() + Math.floor(days * DAY * rate));
+const carried = (from: Date, days: number, rate: number) =>
+  new Date(from.getTime() + Math.floor(days * DAY * rate));
 
 /** What the paid time still held is worth in KES, at its plan's price per 30 days. */
 const valueHeld = (held: HeldAccess, now: Date): number =>
-  held.plan && held.endsAt ? (Math.max(0, held.endsAt.getTime() - now.getTime()) / (30 * DAY)) * held.plan.price : 0;
+  held.plan && held.endsAt
+    ? (Math.max(0, held.endsAt.getTime() - now.getTime()) / (30 * DAY)) * held.plan.price
+    : 0;
 
 const buy = (held: HeldAccess, plan: PricedPlan, now = NOW): HeldAccess => {
   const next = nextSubscription(held, plan, now);
@@ -31,9 +34,14 @@ const buy = (held: HeldAccess, plan: PricedPlan, now = NOW): HeldAccess => {
 };
 
 describe('the purchase rule', () => {
-  const cases: Array<[string, HeldAccess, PricedPlan, Date]> = [
+  const cases: [string, HeldAccess, PricedPlan, Date][] = [
     ['nothing ever bought, trial over: 30 days from now', nothing, basic, at(30)],
-    ['a paid plan that ran out: 30 days from now, nothing carried', holding(premium, -5), basic, at(30)],
+    [
+      'a paid plan that ran out: 30 days from now, nothing carried',
+      holding(premium, -5),
+      basic,
+      at(30),
+    ],
     [
       'during the free trial: 30 days after the trial ends',
       { plan: null, endsAt: null, trialEndsAt: at(4) },
@@ -41,7 +49,12 @@ describe('the purchase rule', () => {
       at(34),
     ],
     ['the same plan while active: 30 days after its end', holding(basic, 10), basic, at(40)],
-    ['the same plan bought during the trial: still 30 days after its end', holding(basic, 34, 4), basic, at(64)],
+    [
+      'the same plan bought during the trial: still 30 days after its end',
+      holding(basic, 34, 4),
+      basic,
+      at(64),
+    ],
     [
       'an upgrade: 30 days plus the remaining days at 299/999',
       holding(basic, 30),
@@ -90,7 +103,10 @@ describe('the purchase rule', () => {
         for (const daysLeft of [1 / 24, 1, 12.5, 29, 75]) {
           const held = holding(from, daysLeft);
           const gained = valueHeld(buy(held, to), NOW) - valueHeld(held, NOW);
-          assert.ok(Math.abs(gained - to.price) < 0.01, `${from.id} → ${to.id} with ${daysLeft} days left: ${gained}`);
+          assert.ok(
+            Math.abs(gained - to.price) < 0.01,
+            `${from.id} → ${to.id} with ${daysLeft} days left: ${gained}`,
+          );
         }
       }
     }
@@ -98,7 +114,10 @@ describe('the purchase rule', () => {
 
   test('a plan without a usable price is refused rather than guessed', () => {
     for (const price of [0, -1, Number.NaN, Number.POSITIVE_INFINITY]) {
-      assert.throws(() => nextSubscription(holding(basic, 10), { id: 'odd', price }, NOW), RangeError);
+      assert.throws(
+        () => nextSubscription(holding(basic, 10), { id: 'odd', price }, NOW),
+        RangeError,
+      );
     }
   });
 });

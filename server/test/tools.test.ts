@@ -7,11 +7,21 @@ import { signUp, testServer, type Learner, type TestServer } from './helpers.js'
 const DAY = 24 * 60 * 60_000;
 
 /** Generates a quiz on the topic, as the app does before it saves a result, then saves the score for it. */
-async function takeQuiz(server: TestServer, learner: Learner, topic: string, score: number): Promise<void> {
+async function takeQuiz(
+  server: TestServer,
+  learner: Learner,
+  topic: string,
+  score: number,
+): Promise<void> {
   const quiz = await server.request('POST', '/api/mobile-quiz/generate', { topic }, learner.token);
   assert.equal(quiz.status, 200);
   const total = (quiz.body.questions as unknown[]).length;
-  const saved = await server.request('POST', '/api/mobile-quiz/save-result', { topic, score, total_questions: total }, learner.token);
+  const saved = await server.request(
+    'POST',
+    '/api/mobile-quiz/save-result',
+    { topic, score, total_questions: total },
+    learner.token,
+  );
   assert.equal(saved.status, 201);
 }
 
@@ -26,20 +36,46 @@ describe('plans and subscription status', () => {
     const learner = await signUp(server);
     const reply = await server.request('GET', '/api/subscription/plans', undefined, learner.token);
     assert.equal(reply.status, 200);
-    const plans = reply.body.plans as Array<Record<string, unknown>>;
-    assert.deepEqual(plans.map((p) => [p.id, p.name, p.price]), [['basic', 'Basic', 299], ['standard', 'Standard', 499], ['premium', 'Premium', 999]]);
+    const plans = reply.body.plans as Record<string, unknown>[];
+    assert.deepEqual(
+      plans.map((p) => [p.id, p.name, p.price]),
+      [
+        ['basic', 'Basic', 299],
+        ['standard', 'Standard', 499],
+        ['premium', 'Premium', 999],
+      ],
+    );
     for (const plan of plans) {
-      for (const key of ['daily_homework_limit', 'daily_quiz_limit', 'daily_study_coach_limit']) assert.equal(typeof plan[key], 'number');
-      for (const key of ['image_generation', 'voice_features']) assert.equal(typeof plan[key], 'boolean');
+      for (const key of ['daily_homework_limit', 'daily_quiz_limit', 'daily_study_coach_limit'])
+        assert.equal(typeof plan[key], 'number');
+      for (const key of ['image_generation', 'voice_features'])
+        assert.equal(typeof plan[key], 'boolean');
     }
   });
 
   test('the trial ends after 7 days and access goes with it', async () => {
     const learner = await signUp(server);
-    const during = await server.request('GET', '/api/subscription/status', undefined, learner.token);
-    assert.deepEqual(during.body.usage, { homework_remaining: 10, quiz_remaining: 5, study_coach_remaining: 3, homework_limit: 10, quiz_limit: 5, study_coach_limit: 3 });
+    const during = await server.request(
+      'GET',
+      '/api/subscription/status',
+      undefined,
+      learner.token,
+    );
+    assert.deepEqual(during.body.usage, {
+      homework_remaining: 10,
+      quiz_remaining: 5,
+      study_coach_remaining: 3,
+      homework_limit: 10,
+      quiz_limit: 5,
+      study_coach_limit: 3,
+    });
     server.clock.advance(7 * DAY);
-    const afterTrial = await server.request('GET', '/api/subscription/status', undefined, learner.token);
+    const afterTrial = await server.request(
+      'GET',
+      '/api/subscription/status',
+      undefined,
+      learner.token,
+    );
     assert.equal(afterTrial.body.has_access, false);
     assert.equal(afterTrial.body.subscription_status, 'expired');
     assert.equal((afterTrial.body.usage as Record<string, number>).quiz_remaining, 0);
@@ -65,10 +101,20 @@ describe('AI tools and daily limits', () => {
 
   test('quiz on "Fractions": five questions with answers among the options, and the count goes down', async () => {
     const learner = await signUp(server);
-    const reply = await server.request('POST', '/api/mobile-quiz/generate', { topic: 'Fractions' }, learner.token);
+    const reply = await server.request(
+      'POST',
+      '/api/mobile-quiz/generate',
+      { topic: 'Fractions' },
+      learner.token,
+    );
     assert.equal(reply.status, 200);
     assert.equal(reply.body.topic, 'Fractions');
-    const questions = reply.body.questions as Array<{ question: string; options: string[]; answer: string; explanation: string }>;
+    const questions = reply.body.questions as {
+      question: string;
+      options: string[];
+      answer: string;
+      explanation: string;
+    }[];
     assert.equal(questions.length, 5);
     for (const q of questions) {
       assert.equal(q.options.length, 4);
@@ -80,16 +126,26 @@ describe('AI tools and daily limits', () => {
 
   test('an unknown topic gets 422 listing known topics and costs nothing', async () => {
     const learner = await signUp(server);
-    const reply = await server.request('POST', '/api/mobile-quiz/generate', { topic: 'Quantum chromodynamics' }, learner.token);
+    const reply = await server.request(
+      'POST',
+      '/api/mobile-quiz/generate',
+      { topic: 'Quantum chromodynamics' },
+      learner.token,
+    );
     assert.equal(reply.status, 422);
     assert.match(String(reply.body.message), /Fractions/);
-    const status = await server.request('GET', '/api/subscription/status', undefined, learner.token);
+    const status = await server.request(
+      'GET',
+      '/api/subscription/status',
+      undefined,
+      learner.token,
+    );
     assert.equal((status.body.usage as Record<string, number>).quiz_remaining, 5);
   });
 
   test('bad input to the AI tools gets 400 with a readable message', async () => {
     const learner = await signUp(server);
-    const cases: Array<[string, unknown, RegExp]> = [
+    const cases: [string, unknown, RegExp][] = [
       ['/api/mobile-quiz/generate', {}, /Topic is required/],
       ['/api/mobile-quiz/generate', { topic: '   ' }, /enter a topic/],
       ['/api/mobile-quiz/generate', { topic: 42 }, /Topic must be text/],
@@ -108,11 +164,18 @@ describe('AI tools and daily limits', () => {
     server.clock.set('2026-03-02T20:00:00.000Z'); // 23:00 in Nairobi
     const learner = await signUp(server);
     const remaining: unknown[] = [];
-    for (let i = 0; i < 3; i += 1) remaining.push((await server.request('GET', '/api/study-coach', undefined, learner.token)).body.remaining_daily_usage);
+    for (let i = 0; i < 3; i += 1)
+      remaining.push(
+        (await server.request('GET', '/api/study-coach', undefined, learner.token)).body
+          .remaining_daily_usage,
+      );
     assert.deepEqual(remaining, [2, 1, 0]);
     const over = await server.request('GET', '/api/study-coach', undefined, learner.token);
     assert.equal(over.status, 429);
-    assert.equal(over.body.message, 'You have used all 3 study coach sessions for today on your free trial. Upgrade your plan or come back tomorrow.');
+    assert.equal(
+      over.body.message,
+      'You have used all 3 study coach sessions for today on your free trial. Upgrade your plan or come back tomorrow.',
+    );
 
     server.clock.advance(60 * 60_000); // midnight in Nairobi, still 2 March in UTC
     const nextDay = await server.request('GET', '/api/study-coach', undefined, learner.token);
@@ -123,7 +186,14 @@ describe('AI tools and daily limits', () => {
   test('parallel requests at the limit spend exactly the limit', async () => {
     const learner = await signUp(server);
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => server.request('POST', '/api/mobile-quiz/generate', { topic: 'photosynthesis' }, learner.token)),
+      Array.from({ length: 12 }, () =>
+        server.request(
+          'POST',
+          '/api/mobile-quiz/generate',
+          { topic: 'photosynthesis' },
+          learner.token,
+        ),
+      ),
     );
     const ok = replies.filter((r) => r.status === 200);
     assert.equal(ok.length, 5);
@@ -133,11 +203,21 @@ describe('AI tools and daily limits', () => {
 
   test('homework: a worked answer spends one use; an honest "cannot answer" spends none', async () => {
     const learner = await signUp(server);
-    const worked = await server.request('POST', '/api/ai-homework', { student_question: 'What is 3/4 + 1/6?' }, learner.token);
+    const worked = await server.request(
+      'POST',
+      '/api/ai-homework',
+      { student_question: 'What is 3/4 + 1/6?' },
+      learner.token,
+    );
     assert.equal(worked.status, 200);
     assert.match(String(worked.body.answer), /Answer: 11\/12/);
     assert.equal(worked.body.remaining_daily_usage, 9);
-    const unknown = await server.request('POST', '/api/ai-homework', { student_question: 'Who is the best footballer?' }, learner.token);
+    const unknown = await server.request(
+      'POST',
+      '/api/ai-homework',
+      { student_question: 'Who is the best footballer?' },
+      learner.token,
+    );
     assert.equal(unknown.status, 200);
     assert.match(String(unknown.body.answer), /could not/);
     assert.equal(unknown.body.remaining_daily_usage, 9);
@@ -145,21 +225,56 @@ describe('AI tools and daily limits', () => {
 
   test('practice honours difficulty, costs no allowance, and treats other words as medium', async () => {
     const learner = await signUp(server);
-    for (const [typed, level] of [['easy', 'easy'], ['medium', 'medium'], ['hard', 'hard'], ['HARD', 'hard'], ['', 'medium'], ['tough', 'medium']]) {
-      const reply = await server.request('POST', '/api/practice/generate', { topic: 'Fractions', difficulty: typed }, learner.token);
+    for (const [typed, level] of [
+      ['easy', 'easy'],
+      ['medium', 'medium'],
+      ['hard', 'hard'],
+      ['HARD', 'hard'],
+      ['', 'medium'],
+      ['tough', 'medium'],
+    ]) {
+      const reply = await server.request(
+        'POST',
+        '/api/practice/generate',
+        { topic: 'Fractions', difficulty: typed },
+        learner.token,
+      );
       assert.equal(reply.status, 200, typed);
       assert.equal(reply.body.difficulty, level);
-      const questions = reply.body.questions as Array<{ options: string[]; answer: string; explanation: string }>;
+      const questions = reply.body.questions as {
+        options: string[];
+        answer: string;
+        explanation: string;
+      }[];
       assert.ok(questions.length >= 4);
       for (const q of questions) assert.ok(q.options.includes(q.answer) && q.explanation);
     }
-    const status = await server.request('GET', '/api/subscription/status', undefined, learner.token);
+    const status = await server.request(
+      'GET',
+      '/api/subscription/status',
+      undefined,
+      learner.token,
+    );
     assert.equal((status.body.usage as Record<string, number>).quiz_remaining, 5);
   });
 
   test('the study coach builds its advice from the profile and the weakest topics', async () => {
     const learner = await signUp(server, 'Wanjiru Kamau');
-    await server.request('POST', '/api/profile/update', { grade_id: null, preferred_language: 'english', learning_style: 'visual', class_level: 'Grade 6', learner_type: 'independent', school_name: null, school_code: null, county: 'Nyeri' }, learner.token);
+    await server.request(
+      'POST',
+      '/api/profile/update',
+      {
+        grade_id: null,
+        preferred_language: 'english',
+        learning_style: 'visual',
+        class_level: 'Grade 6',
+        learner_type: 'independent',
+        school_name: null,
+        school_code: null,
+        county: 'Nyeri',
+      },
+      learner.token,
+    );
     await takeQuiz(server, learner, 'fractions', 1);
     await takeQuiz(server, learner, 'water cycle', 5);
     const reply = await server.request('GET', '/api/study-coach', undefined, learner.token);
@@ -188,12 +303,27 @@ describe('a failing content provider', () => {
     const server = await testServer({ content: broken });
     try {
       const learner = await signUp(server);
-      const reply = await server.request('POST', '/api/mobile-quiz/generate', { topic: 'Fractions' }, learner.token);
+      const reply = await server.request(
+        'POST',
+        '/api/mobile-quiz/generate',
+        { topic: 'Fractions' },
+        learner.token,
+      );
       assert.equal(reply.status, 500);
       assert.doesNotMatch(String(reply.body.message), /secret detail/);
-      const status = await server.request('GET', '/api/subscription/status', undefined, learner.token);
+      const status = await server.request(
+        'GET',
+        '/api/subscription/status',
+        undefined,
+        learner.token,
+      );
       assert.equal((status.body.usage as Record<string, number>).quiz_remaining, 5);
-      const save = await server.request('POST', '/api/mobile-quiz/save-result', { topic: 'Fractions', score: 3, total_questions: 5 }, learner.token);
+      const save = await server.request(
+        'POST',
+        '/api/mobile-quiz/save-result',
+        { topic: 'Fractions', score: 3, total_questions: 5 },
+        learner.token,
+      );
       assert.equal(save.status, 422, 'the failed quiz leaves nothing waiting for a result');
     } finally {
       await server.close();

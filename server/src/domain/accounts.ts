@@ -1,7 +1,15 @@
 import type { CodePurpose, SmsSender } from '../providers/sms.js';
 import type { RegistrationRow, Store, UserRow } from '../store/index.js';
 import { addMs, DAY_MS, MINUTE_MS, type Clock } from './clock.js';
-import { badInput, conflict, DomainError, forbidden, tooMany, unauthorized, unavailable } from './errors.js';
+import {
+  badInput,
+  conflict,
+  DomainError,
+  forbidden,
+  tooMany,
+  unauthorized,
+  unavailable,
+} from './errors.js';
 import { HashGate, hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { normaliseKenyanPhone, PHONE_FORMAT_MESSAGE } from './phone.js';
 import { toUserProfile, type UserProfile } from './profile.js';
@@ -41,7 +49,11 @@ export interface SmsLimits {
   phonePrefixes: readonly string[];
 }
 
-export const DEFAULT_SMS_LIMITS: SmsLimits = { perClientPerHour: 20, perHour: 3000, phonePrefixes: ['2547', '2541'] };
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  perClientPerHour: 20,
+  perHour: 3000,
+  phonePrefixes: ['2547', '2541'],
+};
 
 export interface AccountsDeps {
   store: Store;
@@ -92,7 +104,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function emailOrNull(typed: string | null | undefined): string | null {
   const email = typed?.trim().toLowerCase() ?? '';
   if (email === '') return null;
-  if (email.length > 254 || !EMAIL.test(email)) throw badInput('Please enter a valid e-mail address, or leave it empty.');
+  if (email.length > 254 || !EMAIL.test(email))
+    throw badInput('Please enter a valid e-mail address, or leave it empty.');
   return email;
 }
 
@@ -112,10 +125,18 @@ export function nameForSms(name: string): string {
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
+  return (
+    error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')
+  );
 }
 
-type Outgoing = { phone: string; text: string; code: string | null; purpose: CodePurpose; sendId: string };
+type Outgoing = {
+  phone: string;
+  text: string;
+  code: string | null;
+  purpose: CodePurpose;
+  sendId: string;
+};
 
 export class Accounts {
   readonly #dummyHash: Promise<string>;
@@ -176,18 +197,30 @@ export class Accounts {
     const hourAgo = addMs(now, -HOUR_MS).toISOString();
     const last = smsSends.latestFor(phone, purpose);
     if (last && now.getTime() - Date.parse(last) < CODE_RESEND_GAP_MS) {
-      throw tooMany('A code was sent to this phone less than a minute ago. Please wait a minute before asking for another.', 60);
+      throw tooMany(
+        'A code was sent to this phone less than a minute ago. Please wait a minute before asking for another.',
+        60,
+      );
     }
     if (smsSends.countForPhoneSince(phone, purpose, hourAgo) >= SMS_MAX_PER_PHONE_PER_HOUR) {
-      throw tooMany('Too many codes were sent to this phone in the last hour. Please try again later.', 3600);
+      throw tooMany(
+        'Too many codes were sent to this phone in the last hour. Please try again later.',
+        3600,
+      );
     }
     const clientKey = this.#clientKey(client);
     if (smsSends.countForClientSince(clientKey, hourAgo) >= this.#smsLimits.perClientPerHour) {
-      throw tooMany('Too many codes were asked for from this network in the last hour. Please try again later.', 3600);
+      throw tooMany(
+        'Too many codes were asked for from this network in the last hour. Please try again later.',
+        3600,
+      );
     }
     if (smsSends.countSince(hourAgo) >= this.#smsLimits.perHour) {
       this.deps.log?.('Hourly SMS cap reached', { cap: this.#smsLimits.perHour });
-      throw unavailable('We cannot send SMS codes just now. Please try again in a few minutes.', 300);
+      throw unavailable(
+        'We cannot send SMS codes just now. Please try again in a few minutes.',
+        300,
+      );
     }
     const id = newId('sms');
     smsSends.record(id, clientKey, phone, purpose, now.toISOString());
@@ -211,14 +244,22 @@ export class Accounts {
 
   async #send(message: Outgoing, undo: () => void): Promise<void> {
     try {
-      await this.deps.sms.send({ to: message.phone, text: message.text, code: message.code, purpose: message.purpose });
+      await this.deps.sms.send({
+        to: message.phone,
+        text: message.text,
+        code: message.code,
+        purpose: message.purpose,
+      });
     } catch (error) {
       // An unsent code must not block the next try for a minute, nor count against the caps.
       this.deps.store.transaction(() => {
         undo();
         this.deps.store.smsSends.remove(message.sendId);
       });
-      this.deps.log?.('SMS sending failed', { purpose: message.purpose, error: error instanceof Error ? error.message : String(error) });
+      this.deps.log?.('SMS sending failed', {
+        purpose: message.purpose,
+        error: error instanceof Error ? error.message : String(error),
+      });
       throw unavailable('We could not send the SMS code just now. Please try again in a moment.');
     }
   }
@@ -228,16 +269,23 @@ export class Accounts {
    * day lock the phone's codes for that purpose. Gives the outcome instead of throwing, so
    * the counted try is kept when the caller's transaction commits.
    */
-  #checkCode(subjectId: string, purpose: CodePurpose, typed: string): 'ok' | 'bad' | 'locked' | 'locked_today' {
+  #checkCode(
+    subjectId: string,
+    purpose: CodePurpose,
+    typed: string,
+  ): 'ok' | 'bad' | 'locked' | 'locked_today' {
     const { store } = this.deps;
     const code = store.codes.openFor(subjectId, purpose);
     const now = this.#now();
     if (!code || Date.parse(code.expires_at) <= now.getTime()) return 'bad';
     const dayAgo = addMs(now, -DAY_MS).toISOString();
-    if (store.codes.wrongTriesSince(code.phone, purpose, dayAgo) >= CODE_MAX_WRONG_TRIES_PER_DAY) return 'locked_today';
+    if (store.codes.wrongTriesSince(code.phone, purpose, dayAgo) >= CODE_MAX_WRONG_TRIES_PER_DAY)
+      return 'locked_today';
     if (code.attempts >= CODE_MAX_TRIES) return 'locked';
     const candidate = typed.trim();
-    const matches = /^\d{6}$/.test(candidate) && sameHex(this.#codeHash(purpose, subjectId, candidate), code.code_hash);
+    const matches =
+      /^\d{6}$/.test(candidate) &&
+      sameHex(this.#codeHash(purpose, subjectId, candidate), code.code_hash);
     if (!matches) {
       store.codes.countAttempt(code.id);
       return code.attempts + 1 >= CODE_MAX_TRIES ? 'locked' : 'bad';
@@ -280,7 +328,11 @@ export class Accounts {
         const text =
           'Somebody tried to create a Kavuto CBC account with this phone number, which already has one. ' +
           'If it was you, log in or reset your password. If not, you can ignore this message.';
-        return { registrationId, undo: () => undefined, message: { phone, text, code: null, purpose: 'verify_phone' as const, sendId } };
+        return {
+          registrationId,
+          undo: () => undefined,
+          message: { phone, text, code: null, purpose: 'verify_phone' as const, sendId },
+        };
       }
       store.registrations.insert({
         id: registrationId,
@@ -328,13 +380,20 @@ export class Accounts {
           at: now.toISOString(),
           trialEndsAt: addMs(now, TRIAL_MS).toISOString(),
         });
-        for (const id of store.registrations.removeForPhone(registration.phone)) store.codes.removeForSubject(id);
+        for (const id of store.registrations.removeForPhone(registration.phone))
+          store.codes.removeForSubject(id);
         const user = store.users.findById(registration.id);
         if (!user) return { outcome: 'bad' as const };
-        return { outcome, signedIn: { token: this.#startSession(user), user: toUserProfile(user) } };
+        return {
+          outcome,
+          signedIn: { token: this.#startSession(user), user: toUserProfile(user) },
+        };
       });
     } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('An account with this phone number or e-mail address already exists. Please log in.');
+      if (isUniqueViolation(error))
+        throw conflict(
+          'An account with this phone number or e-mail address already exists. Please log in.',
+        );
       throw error;
     }
     if (result.outcome === 'locked') throw tooMany(CODE_LOCKED);
@@ -347,10 +406,14 @@ export class Accounts {
   #checkConfirmable(registration: RegistrationRow): void {
     const { users } = this.deps.store;
     if (users.findByPhone(registration.phone)) {
-      throw conflict('This phone number already has a confirmed account. Please log in, or reset your password.');
+      throw conflict(
+        'This phone number already has a confirmed account. Please log in, or reset your password.',
+      );
     }
     if (registration.email && users.findByEmail(registration.email)) {
-      throw conflict('This e-mail address is already used by another account. Please register again with another e-mail address, or none.');
+      throw conflict(
+        'This e-mail address is already used by another account. Please register again with another e-mail address, or none.',
+      );
     }
   }
 
@@ -375,12 +438,21 @@ export class Accounts {
     const attemptId = store.transaction(() => {
       const now = this.#now();
       const clientSince = addMs(now, -LOGIN_CLIENT_WINDOW_MS).toISOString();
-      if (store.loginAttempts.countForClientSince(loginKey, clientKey, clientSince) >= LOGIN_MAX_TRIES_PER_CLIENT) {
-        throw tooMany('Too many failed sign-in attempts. Please wait 15 minutes, or reset your password.', 900);
+      if (
+        store.loginAttempts.countForClientSince(loginKey, clientKey, clientSince) >=
+        LOGIN_MAX_TRIES_PER_CLIENT
+      ) {
+        throw tooMany(
+          'Too many failed sign-in attempts. Please wait 15 minutes, or reset your password.',
+          900,
+        );
       }
       const accountSince = addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString();
       if (store.loginAttempts.countSince(loginKey, accountSince) >= LOGIN_MAX_TRIES_PER_ACCOUNT) {
-        throw tooMany('Too many failed sign-in attempts on this account. Please wait an hour, or reset your password.', 3600);
+        throw tooMany(
+          'Too many failed sign-in attempts on this account. Please wait an hour, or reset your password.',
+          3600,
+        );
       }
       const id = newId('la');
       store.loginAttempts.record(id, loginKey, clientKey, now.toISOString());
@@ -393,17 +465,25 @@ export class Accounts {
         ok = await this.#verify(password, user.password_hash);
       } else {
         // Only someone who knows the password learns that a registration still waits for its code.
-        const waiting = phone ? store.registrations.latestLiveForPhone(phone, this.#now().toISOString()) : undefined;
-        const matches = await this.#verify(password, waiting?.password_hash ?? (await this.#dummyHash));
+        const waiting = phone
+          ? store.registrations.latestLiveForPhone(phone, this.#now().toISOString())
+          : undefined;
+        const matches = await this.#verify(
+          password,
+          waiting?.password_hash ?? (await this.#dummyHash),
+        );
         if (waiting && matches) {
           store.loginAttempts.remove(attemptId);
-          throw forbidden('Please confirm your phone number first: register again with the same number to get a new code.');
+          throw forbidden(
+            'Please confirm your phone number first: register again with the same number to get a new code.',
+          );
         }
         ok = false;
       }
     } catch (error) {
       // A try that was never checked (the hashing queue was full) does not count against the learner.
-      if (error instanceof DomainError && error.kind === 'unavailable') store.loginAttempts.remove(attemptId);
+      if (error instanceof DomainError && error.kind === 'unavailable')
+        store.loginAttempts.remove(attemptId);
       throw error;
     }
     if (!user || !ok) throw unauthorized(WRONG_CREDENTIALS);
@@ -431,7 +511,11 @@ export class Accounts {
       // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
       const code = this.#issueCode(subjectId, phone, 'reset_password');
       const text = `Your Kavuto CBC password reset code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`;
-      return { subjectId, real: Boolean(user), message: { phone, text, code, purpose: 'reset_password' as const, sendId } };
+      return {
+        subjectId,
+        real: Boolean(user),
+        message: { phone, text, code, purpose: 'reset_password' as const, sendId },
+      };
     });
     if (issued.real) {
       await this.#send(issued.message, () => {
@@ -465,7 +549,10 @@ export class Accounts {
   /** The signed-in user for a bearer token, or a 401. */
   authenticate(token: string | null): UserRow {
     if (!token) throw unauthorized('Please log in to continue.');
-    const user = this.deps.store.sessions.findLiveUser(this.#tokenHash(token), this.#now().toISOString());
+    const user = this.deps.store.sessions.findLiveUser(
+      this.#tokenHash(token),
+      this.#now().toISOString(),
+    );
     if (!user) throw unauthorized('Your session has expired or is not valid. Please log in again.');
     return user;
   }
@@ -481,7 +568,9 @@ export class Accounts {
         registrations: registrations.length,
         // Kept a day past expiry: the daily cap on wrong tries reads them.
         codes: store.codes.purgeExpiredBefore(addMs(now, -DAY_MS).toISOString()),
-        loginAttempts: store.loginAttempts.purgeBefore(addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString()),
+        loginAttempts: store.loginAttempts.purgeBefore(
+          addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString(),
+        ),
         smsSends: store.smsSends.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
         sessions: store.sessions.purgeExpired(now.toISOString()),
       };

@@ -1,4 +1,8 @@
-import type { Difficulty, GeneratedQuestion, LearningContentProvider } from '../providers/content/provider.js';
+import type {
+  Difficulty,
+  GeneratedQuestion,
+  LearningContentProvider,
+} from '../providers/content/provider.js';
 import type { QuizResultRow, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
 import { badInput, ruleBroken } from './errors.js';
@@ -10,10 +14,12 @@ export const MAX_QUIZ_QUESTIONS = 50;
 export const STRONG_FROM = 75;
 export const WEAK_BELOW = 50;
 export const RECENT_ATTEMPTS = 10;
-export const NO_QUIZ_WAITING = 'There is no quiz on this topic waiting for a result. Generate a quiz first.';
+export const NO_QUIZ_WAITING =
+  'There is no quiz on this topic waiting for a result. Generate a quiz first.';
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
-const percentage = (score: number, total: number): number => (total > 0 ? (score / total) * 100 : 0);
+const percentage = (score: number, total: number): number =>
+  total > 0 ? (score / total) * 100 : 0;
 
 export function practiceDifficulty(typed: string | null | undefined): Difficulty {
   const word = typed?.trim().toLowerCase();
@@ -31,14 +37,31 @@ export interface MasteryEntry {
 export interface TopicAnalyticsView {
   overall_average: number;
   total_attempts: number;
-  strong_topics: Array<{ topic: string; average_percentage: number; best_score: number; attempts: number }>;
-  weak_topics: Array<{ topic: string; average_percentage: number; last_score: number; attempts: number }>;
-  recent_attempts: Array<{ topic: string; score: number; total_questions: number; percentage: number; created_at: string }>;
+  strong_topics: {
+    topic: string;
+    average_percentage: number;
+    best_score: number;
+    attempts: number;
+  }[];
+  weak_topics: {
+    topic: string;
+    average_percentage: number;
+    last_score: number;
+    attempts: number;
+  }[];
+  recent_attempts: {
+    topic: string;
+    score: number;
+    total_questions: number;
+    percentage: number;
+    created_at: string;
+  }[];
 }
 
 /** How results on one topic are grouped: a bank topic by its id, anything else by the text typed. */
 export const bankTopicKey = (topicId: string): string => `bank:${topicId}`;
-const typedTopicKey = (topic: string): string => `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`;
+const typedTopicKey = (topic: string): string =>
+  `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`;
 
 export class Learning {
   constructor(
@@ -61,23 +84,35 @@ export class Learning {
     return topic;
   }
 
-  async generateQuiz(user: UserRow, typedTopic: string): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
+  async generateQuiz(
+    user: UserRow,
+    typedTopic: string,
+  ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
     this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic);
     const day = this.deps.subscriptions.today();
-    const { value, remaining } = await this.deps.subscriptions.spend(user, 'quiz', async (useNumber) => {
-      const questions = await this.deps.content.quiz(topic.id, QUIZ_QUESTION_COUNT, `${user.id}:${day}:${useNumber}`);
-      if (questions.length === 0) throw ruleBroken(`There are no questions on ${topic.name} yet.`);
-      // Recorded so that exactly one result can be saved for this quiz.
-      this.deps.store.quizzes.recordGenerated({
-        id: newId('gq'),
-        user_id: user.id,
-        topic_key: bankTopicKey(topic.id),
-        question_count: questions.length,
-        created_at: this.deps.clock.now().toISOString(),
-      });
-      return { value: questions, used: true };
-    });
+    const { value, remaining } = await this.deps.subscriptions.spend(
+      user,
+      'quiz',
+      async (useNumber) => {
+        const questions = await this.deps.content.quiz(
+          topic.id,
+          QUIZ_QUESTION_COUNT,
+          `${user.id}:${day}:${useNumber}`,
+        );
+        if (questions.length === 0)
+          throw ruleBroken(`There are no questions on ${topic.name} yet.`);
+        // Recorded so that exactly one result can be saved for this quiz.
+        this.deps.store.quizzes.recordGenerated({
+          id: newId('gq'),
+          user_id: user.id,
+          topic_key: bankTopicKey(topic.id),
+          question_count: questions.length,
+          created_at: this.deps.clock.now().toISOString(),
+        });
+        return { value: questions, used: true };
+      },
+    );
     return { topic: topic.name, questions: value, remaining_daily_usage: remaining };
   }
 
@@ -86,11 +121,18 @@ export class Learning {
     this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic);
     const difficulty = practiceDifficulty(typedDifficulty);
-    const questions = await this.deps.content.practice(topic.id, difficulty, `${user.id}:${this.deps.clock.now().toISOString()}`);
+    const questions = await this.deps.content.practice(
+      topic.id,
+      difficulty,
+      `${user.id}:${this.deps.clock.now().toISOString()}`,
+    );
     return { topic: topic.name, difficulty, questions };
   }
 
-  async homework(user: UserRow, question: string): Promise<{ answer: string; remaining_daily_usage: number }> {
+  async homework(
+    user: UserRow,
+    question: string,
+  ): Promise<{ answer: string; remaining_daily_usage: number }> {
     if (!question.trim()) throw badInput('Please type your homework question.');
     const { value, remaining } = await this.deps.subscriptions.spend(user, 'homework', async () => {
       const reply = await this.deps.content.homework(question);
@@ -102,19 +144,27 @@ export class Learning {
 
   async studyCoach(user: UserRow): Promise<{ advice: string; remaining_daily_usage: number }> {
     const day = this.deps.subscriptions.today();
-    const { value, remaining } = await this.deps.subscriptions.spend(user, 'study_coach', async () => {
-      const topics = this.mastery(user)
-        .map((entry) => ({ topic: entry.topic, masteryPercentage: entry.mastery_percentage, attempts: entry.attempts }))
-        .sort((a, b) => a.masteryPercentage - b.masteryPercentage);
-      const advice = await this.deps.content.studyCoach({
-        name: user.name,
-        classLevel: user.class_level,
-        learningStyle: user.learning_style,
-        topics,
-        day,
-      });
-      return { value: advice, used: true };
-    });
+    const { value, remaining } = await this.deps.subscriptions.spend(
+      user,
+      'study_coach',
+      async () => {
+        const topics = this.mastery(user)
+          .map((entry) => ({
+            topic: entry.topic,
+            masteryPercentage: entry.mastery_percentage,
+            attempts: entry.attempts,
+          }))
+          .sort((a, b) => a.masteryPercentage - b.masteryPercentage);
+        const advice = await this.deps.content.studyCoach({
+          name: user.name,
+          classLevel: user.class_level,
+          learningStyle: user.learning_style,
+          topics,
+          day,
+        });
+        return { value: advice, used: true };
+      },
+    );
     return { advice: value, remaining_daily_usage: remaining };
   }
 
@@ -175,7 +225,9 @@ export class Learning {
         correct_answers: summary.correct_answers,
         total_questions: summary.total_questions,
       }))
-      .sort((a, b) => b.mastery_percentage - a.mastery_percentage || a.topic.localeCompare(b.topic));
+      .sort(
+        (a, b) => b.mastery_percentage - a.mastery_percentage || a.topic.localeCompare(b.topic),
+      );
   }
 
   /** Averages are of attempt percentages; strong from 75, weak below 50. */
@@ -196,11 +248,21 @@ export class Learning {
       strong_topics: topics
         .filter((t) => t.average >= STRONG_FROM)
         .sort((a, b) => b.average - a.average)
-        .map((t) => ({ topic: t.topic, average_percentage: round1(t.average), best_score: round1(t.best), attempts: t.attempts })),
+        .map((t) => ({
+          topic: t.topic,
+          average_percentage: round1(t.average),
+          best_score: round1(t.best),
+          attempts: t.attempts,
+        })),
       weak_topics: topics
         .filter((t) => t.average < WEAK_BELOW)
         .sort((a, b) => a.average - b.average)
-        .map((t) => ({ topic: t.topic, average_percentage: round1(t.average), last_score: round1(t.last), attempts: t.attempts })),
+        .map((t) => ({
+          topic: t.topic,
+          average_percentage: round1(t.average),
+          last_score: round1(t.last),
+          attempts: t.attempts,
+        })),
       recent_attempts: this.deps.store.quizzes.recentResults(user.id, RECENT_ATTEMPTS).map((r) => ({
         topic: r.topic,
         score: r.score,

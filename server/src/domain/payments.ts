@@ -88,7 +88,10 @@ export class Payments {
     const open = store.payments.findPendingForUserSince(user.id, this.#openSince());
     if (open) {
       await this.settle(open.id).catch((error: unknown) => {
-        this.deps.log?.('Payment settlement failed', { paymentId: open.id, error: errorText(error) });
+        this.deps.log?.('Payment settlement failed', {
+          paymentId: open.id,
+          error: errorText(error),
+        });
       });
     }
 
@@ -109,7 +112,8 @@ export class Payments {
         new Date(now.getTime() - PHONE_PUSH_WINDOW_MS).toISOString(),
       );
       if (recent.pushes >= PUSHES_PER_PHONE) {
-        const freeAt = (recent.oldest ? Date.parse(recent.oldest) : now.getTime()) + PHONE_PUSH_WINDOW_MS;
+        const freeAt =
+          (recent.oldest ? Date.parse(recent.oldest) : now.getTime()) + PHONE_PUSH_WINDOW_MS;
         const waitSeconds = Math.max(60, Math.ceil((freeAt - now.getTime()) / 1000));
         const minutes = Math.ceil(waitSeconds / 60);
         throw tooMany(
@@ -135,7 +139,11 @@ export class Payments {
     });
 
     if ('existing' in decision) {
-      return { payment: toView(decision.existing), message: pinPrompt(plan.price, plan.name), created: false };
+      return {
+        payment: toView(decision.existing),
+        message: pinPrompt(plan.price, plan.name),
+        created: false,
+      };
     }
     const payment = decision.created;
     this.#pushing.add(payment.id);
@@ -151,7 +159,9 @@ export class Payments {
     } catch (error) {
       store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
       this.deps.log?.('M-Pesa push failed', { paymentId: payment.id, error: errorText(error) });
-      throw unavailable('M-Pesa could not be reached just now. No money was taken; please try again.');
+      throw unavailable(
+        'M-Pesa could not be reached just now. No money was taken; please try again.',
+      );
     } finally {
       this.#pushing.delete(payment.id);
     }
@@ -185,12 +195,16 @@ export class Payments {
       store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
       return;
     }
-    const outcome = await gateway.queryOutcome(payment.gateway_reference, new Date(payment.created_at));
+    const outcome = await gateway.queryOutcome(
+      payment.gateway_reference,
+      new Date(payment.created_at),
+    );
     if (!outcome) return;
     store.transaction(() => {
       const now = clock.now();
       const receipt = outcome.status === 'paid' ? outcome.receipt : null;
-      if (!store.payments.settleIfPending(payment.id, outcome.status, receipt, now.toISOString())) return;
+      if (!store.payments.settleIfPending(payment.id, outcome.status, receipt, now.toISOString()))
+        return;
       if (outcome.status !== 'paid') return;
       const user = store.users.findById(payment.user_id);
       const bought = store.plans.findById(payment.plan_id);
@@ -205,13 +219,19 @@ export class Payments {
         { id: bought.id, price: Number(bought.price) },
         now,
       );
-      store.users.setSubscription(user.id, next.planId, next.endsAt.toISOString(), now.toISOString());
+      store.users.setSubscription(
+        user.id,
+        next.planId,
+        next.endsAt.toISOString(),
+        now.toISOString(),
+      );
     });
   }
 
   /** Picks up payments left pending by an earlier run. */
   resumePending(): void {
-    for (const payment of this.deps.store.payments.listPending()) this.#scheduleCheck(payment.id, 0);
+    for (const payment of this.deps.store.payments.listPending())
+      this.#scheduleCheck(payment.id, 0);
   }
 
   #scheduleCheck(paymentId: string, extraMs: number): void {

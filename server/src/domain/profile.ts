@@ -3,11 +3,53 @@ import type { Clock } from './clock.js';
 import { badInput, ruleBroken } from './errors.js';
 
 export const COUNTIES = [
-  'Baringo', 'Bomet', 'Bungoma', 'Busia', 'Elgeyo Marakwet', 'Embu', 'Garissa', 'Homa Bay', 'Isiolo', 'Kajiado',
-  'Kakamega', 'Kericho', 'Kiambu', 'Kilifi', 'Kirinyaga', 'Kisii', 'Kisumu', 'Kitui', 'Kwale', 'Laikipia', 'Lamu',
-  'Machakos', 'Makueni', 'Mandera', 'Marsabit', 'Meru', 'Migori', 'Mombasa', "Murang'a", 'Nairobi', 'Nakuru', 'Nandi',
-  'Narok', 'Nyamira', 'Nyandarua', 'Nyeri', 'Samburu', 'Siaya', 'Taita Taveta', 'Tana River', 'Tharaka Nithi',
-  'Trans Nzoia', 'Turkana', 'Uasin Gishu', 'Vihiga', 'Wajir', 'West Pokot',
+  'Baringo',
+  'Bomet',
+  'Bungoma',
+  'Busia',
+  'Elgeyo Marakwet',
+  'Embu',
+  'Garissa',
+  'Homa Bay',
+  'Isiolo',
+  'Kajiado',
+  'Kakamega',
+  'Kericho',
+  'Kiambu',
+  'Kilifi',
+  'Kirinyaga',
+  'Kisii',
+  'Kisumu',
+  'Kitui',
+  'Kwale',
+  'Laikipia',
+  'Lamu',
+  'Machakos',
+  'Makueni',
+  'Mandera',
+  'Marsabit',
+  'Meru',
+  'Migori',
+  'Mombasa',
+  "Murang'a",
+  'Nairobi',
+  'Nakuru',
+  'Nandi',
+  'Narok',
+  'Nyamira',
+  'Nyandarua',
+  'Nyeri',
+  'Samburu',
+  'Siaya',
+  'Taita Taveta',
+  'Tana River',
+  'Tharaka Nithi',
+  'Trans Nzoia',
+  'Turkana',
+  'Uasin Gishu',
+  'Vihiga',
+  'Wajir',
+  'West Pokot',
 ] as const;
 
 export const LEARNING_STYLES = ['visual', 'audio', 'both', 'practice'] as const;
@@ -71,7 +113,9 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
 
   const style = blankToNull(update.learning_style);
   if (style && !(LEARNING_STYLES as readonly string[]).includes(style)) {
-    throw badInput('Please choose a learning style from the list: visual, audio, both or practice.');
+    throw badInput(
+      'Please choose a learning style from the list: visual, audio, both or practice.',
+    );
   }
 
   const county = blankToNull(update.county);
@@ -89,7 +133,8 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   if (learnerType === 'school') {
     schoolName = blankToNull(update.school_name);
     schoolCode = blankToNull(update.school_code);
-    if (!schoolName || !schoolCode) throw ruleBroken('School name and school code are required for school learners.');
+    if (!schoolName || !schoolCode)
+      throw ruleBroken('School name and school code are required for school learners.');
   }
 
   return {
@@ -103,7 +148,11 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   };
 }
 
-export function updateProfile(deps: { store: Store; clock: Clock }, user: UserRow, update: ProfileUpdate): UserProfile {
+export function updateProfile(
+  deps: { store: Store; clock: Clock },
+  user: UserRow,
+  update: ProfileUpdate,
+): UserProfile {
   const fields = checkProfileUpdate(update);
   deps.store.users.setProfile(user.id, fields, deps.clock.now().toISOString());
   return toUserProfile(deps.store.users.findById(user.id) ?? user);

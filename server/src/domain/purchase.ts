@@ -33,7 +33,11 @@ export interface HeldAccess {
  * A plan bought during the trial starts at the trial's end, so a later change converts only
  * the paid days after it: the trial's free days stay free whichever plan is bought.
  */
-export function nextSubscription(held: HeldAccess, bought: PricedPlan, now: Date): { planId: string; endsAt: Date } {
+export function nextSubscription(
+  held: HeldAccess,
+  bought: PricedPlan,
+  now: Date,
+): { planId: string; endsAt: Date } {
   if (!(bought.price > 0) || !Number.isFinite(bought.price)) {
     throw new RangeError(`Plan ${bought.id} has no usable price.`);
   }

@@ -43,8 +43,19 @@ export function createServices(deps: ServiceDeps) {
       log: deps.log,
     }),
     subscriptions,
-    learning: new Learning({ store: deps.store, clock: deps.clock, content: deps.content, subscriptions }),
-    payments: new Payments({ store: deps.store, clock: deps.clock, gateway: deps.gateway, settleCheckMs: deps.settleCheckMs, log: deps.log }),
+    learning: new Learning({
+      store: deps.store,
+      clock: deps.clock,
+      content: deps.content,
+      subscriptions,
+    }),
+    payments: new Payments({
+      store: deps.store,
+      clock: deps.clock,
+      gateway: deps.gateway,
+      settleCheckMs: deps.settleCheckMs,
+      log: deps.log,
+    }),
   };
 }
 

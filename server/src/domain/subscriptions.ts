@@ -1,5 +1,5 @@
 import type { PlanRow, Store, UserRow } from '../store/index.js';
-import { kenyanDay, type Clock } from './clock.js';
+import { kenyanDay, MINUTE_MS, type Clock } from './clock.js';
 import { forbidden, tooMany } from './errors.js';
 
 export type Tool = 'homework' | 'quiz' | 'study_coach';
@@ -87,6 +87,7 @@ interface PlanCache {
 
 export class Subscriptions {
   #planCache: PlanCache | null = null;
+  #day: { minute: number; day: string } | null = null;
 
   constructor(private readonly deps: { store: Store; clock: Clock }) {}
 
@@ -113,7 +114,14 @@ export class Subscriptions {
     const plans = this.#cachedPlans(now);
     const plan = user.plan_id ? (plans.byId.get(user.plan_id) ?? null) : null;
     if (plan && user.subscription_ends_at && Date.parse(user.subscription_ends_at) > now) {
-      return { hasAccess: true, status: 'active', plan, endsAt: user.subscription_ends_at, limits: limitsOf(plan), source: `the ${plan.name} plan` };
+      return {
+        hasAccess: true,
+        status: 'active',
+        plan,
+        endsAt: user.subscription_ends_at,
+        limits: limitsOf(plan),
+        source: `the ${plan.name} plan`,
+      };
     }
     if (user.trial_ends_at && Date.parse(user.trial_ends_at) > now) {
       const trialPlan = plans.byId.get(TRIAL_LIMITS_PLAN_ID);
@@ -137,7 +145,14 @@ export class Subscriptions {
   }
 
   today(): string {
-    return kenyanDay(this.deps.clock.now());
+    return this.#dayAt(this.deps.clock.now().getTime());
+  }
+
+  /** Every time zone's offset is whole minutes, so the day can change only when the minute does. */
+  #dayAt(ms: number): string {
+    const minute = Math.floor(ms / MINUTE_MS);
+    if (this.#day?.minute !== minute) this.#day = { minute, day: kenyanDay(new Date(ms)) };
+    return this.#day.day;
   }
 
   usage(user: UserRow, access: Access = this.access(user)): UsageView {
@@ -168,7 +183,9 @@ export class Subscriptions {
   requireAccess(user: UserRow): Access {
     const access = this.access(user);
     if (!access.hasAccess) {
-      throw forbidden('Your free trial or subscription has ended. Choose a plan to keep using Kavuto CBC.');
+      throw forbidden(
+        'Your free trial or subscription has ended. Choose a plan to keep using Kavuto CBC.',
+      );
     }
     return access;
   }
@@ -202,7 +219,10 @@ export class Subscriptions {
     }
     if (!outcome.used) {
       usage.release(user.id, tool, day);
-      return { value: outcome.value, remaining: Math.max(0, limit - usage.usedOn(user.id, tool, day)) };
+      return {
+        value: outcome.value,
+        remaining: Math.max(0, limit - usage.usedOn(user.id, tool, day)),
+      };
     }
     return { value: outcome.value, remaining: Math.max(0, limit - usedNow) };
   }

@@ -17,7 +17,10 @@ const STATUS: Record<FailureKind, number> = {
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Please send the request body as JSON (Content-Type: application/json).'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'Please send the request body as JSON (Content-Type: application/json).',
+  ],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; please send a JSON object.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request length does not match its body.'],
@@ -41,22 +44,30 @@ const GENERIC_BY_STATUS: Record<number, string> = {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | DomainError | Error, request, reply) => {
     if (error instanceof DomainError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      if (error.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(STATUS[error.kind]).send({ message: error.message });
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];
-      return reply.code(400).send({ message: first?.message ?? 'Some of the information sent is not valid.' });
+      return reply
+        .code(400)
+        .send({ message: first?.message ?? 'Some of the information sent is not valid.' });
     }
     const code = 'code' in error ? String(error.code) : '';
     const known = FRAMEWORK_MESSAGES[code];
     if (known) return reply.code(known[0]).send({ message: known[1] });
-    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const status =
+      'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: GENERIC_BY_STATUS[status] ?? 'The request could not be handled.' });
+      return reply
+        .code(status)
+        .send({ message: GENERIC_BY_STATUS[status] ?? 'The request could not be handled.' });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again in a moment.' });
+    return reply
+      .code(500)
+      .send({ message: 'Something went wrong on our side. Please try again in a moment.' });
   });
 }
 
@@ -66,8 +77,15 @@ const BAD_ADDRESS: Record<string, [number, string]> = {
 };
 
 /** Fastify's `frameworkErrors`: an address the router cannot read gets `{ message }` like every other failure. */
-export function badAddressReply(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const [status, message] = BAD_ADDRESS[error.code] ?? [400, GENERIC_BY_STATUS[400] ?? 'The request could not be understood.'];
+export function badAddressReply(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, message] = BAD_ADDRESS[error.code] ?? [
+    400,
+    GENERIC_BY_STATUS[400] ?? 'The request could not be understood.',
+  ];
   void reply.code(status).header('cache-control', 'no-store').send({ message });
 }
 
@@ -83,7 +101,10 @@ const BROKEN_REQUEST: Record<string, [number, string]> = {
 export function brokenRequestReply(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
-    const [status, message] = BROKEN_REQUEST[error.code ?? ''] ?? [400, 'The request could not be understood.'];
+    const [status, message] = BROKEN_REQUEST[error.code ?? ''] ?? [
+      400,
+      'The request could not be understood.',
+    ];
     const body = JSON.stringify({ message });
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +

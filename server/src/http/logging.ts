@@ -1,9 +1,9 @@
-import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 const MAX_LOGGED_PATH = 200;
 
 /** pino settings for the server; credentials in headers never reach the log, even in error details. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string) {
   return {
     level,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
@@ -11,7 +11,8 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /** Fastify's own request logging writes two lines per request; `logReplies` writes one instead. */
-export const quietRequestLogging = (): LogController => new LogController({ disableRequestLogging: true });
+export const quietRequestLogging = (): LogController =>
+  new LogController({ disableRequestLogging: true });
 
 /** The route pattern when one matched (so ids stay out), else the path; never the query string. */
 function loggedPath(request: FastifyRequest): string {

@@ -8,7 +8,11 @@ export interface HttpTimeouts {
   keepAliveMs: number;
 }
 
-export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
 
 /** Fastify's server options for these timeouts, so slow or silent clients cannot hold connections open. */
 export function timeoutOptions(given: Partial<HttpTimeouts> = {}) {
@@ -16,14 +20,21 @@ export function timeoutOptions(given: Partial<HttpTimeouts> = {}) {
   const headersMs = given.headersMs ?? Math.min(DEFAULT_HTTP_TIMEOUTS.headersMs, requestMs);
   const keepAliveMs = given.keepAliveMs ?? DEFAULT_HTTP_TIMEOUTS.keepAliveMs;
   for (const [name, value] of Object.entries({ requestMs, headersMs, keepAliveMs })) {
-    if (!Number.isInteger(value) || value <= 0) throw new Error(`The ${name} timeout must be a whole number of milliseconds above 0.`);
+    if (!Number.isInteger(value) || value <= 0)
+      throw new Error(`The ${name} timeout must be a whole number of milliseconds above 0.`);
   }
-  if (headersMs > requestMs) throw new Error('The headers timeout cannot be longer than the request timeout.');
+  if (headersMs > requestMs)
+    throw new Error('The headers timeout cannot be longer than the request timeout.');
   // Node looks for overdue requests only this often (every 30 s by default), so it bounds how late they are closed.
   const connectionsCheckingInterval = Math.max(10, Math.min(1000, Math.floor(headersMs / 4)));
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
-    http: { requestTimeout: requestMs, headersTimeout: headersMs, keepAliveTimeout: keepAliveMs, connectionsCheckingInterval },
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: headersMs,
+      keepAliveTimeout: keepAliveMs,
+      connectionsCheckingInterval,
+    },
   };
 }

@@ -61,6 +61,10 @@ export class MemorySmsSender implements SmsSender {
   }
 
   lastCodeTo(phone: string, purpose?: CodePurpose): string | undefined {
-    return this.sent.filter((m) => m.to === phone && m.code !== null && (!purpose || m.purpose === purpose)).at(-1)?.code ?? undefined;
+    return (
+      this.sent
+        .filter((m) => m.to === phone && m.code !== null && (!purpose || m.purpose === purpose))
+        .at(-1)?.code ?? undefined
+    );
   }
 }

@@ -39,7 +39,9 @@ export function codeQueries(db: Db) {
     'SELECT SUM(attempts) AS n FROM one_time_codes WHERE phone = ? AND purpose = ? AND created_at > ?',
   );
   const countAttempt = db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?');
-  const markUsed = db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const markUsed = db.prepare(
+    'UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  );
   const remove = db.prepare('DELETE FROM one_time_codes WHERE id = ?');
   const removeForSubject = db.prepare('DELETE FROM one_time_codes WHERE subject_id = ?');
   const purge = db.prepare('DELETE FROM one_time_codes WHERE expires_at <= ?');
@@ -50,7 +52,8 @@ export function codeQueries(db: Db) {
       retireOpen.run(code.createdAt, code.subjectId, code.purpose);
       insert.run(code);
     },
-    openFor: (subjectId: string, purpose: string): CodeRow | undefined => latestForSubject.get(subjectId, purpose),
+    openFor: (subjectId: string, purpose: string): CodeRow | undefined =>
+      latestForSubject.get(subjectId, purpose),
     /** Wrong tries on every code sent to the phone for this purpose since `since`. */
     wrongTriesSince: (phone: string, purpose: string, since: string): number =>
       Number(wrongTriesSince.get(phone, purpose, since)?.n ?? 0),
@@ -91,10 +94,17 @@ export function sessionQueries(db: Db) {
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
   return {
-    create: (tokenHash: string, userId: string, createdAt: string, expiresAt: string, credentialVersion: number): void => {
+    create: (
+      tokenHash: string,
+      userId: string,
+      createdAt: string,
+      expiresAt: string,
+      credentialVersion: number,
+    ): void => {
       insert.run(tokenHash, userId, createdAt, expiresAt, credentialVersion);
     },
-    findLiveUser: (tokenHash: string, at: string): UserRow | undefined => liveUser.get(tokenHash, at),
+    findLiveUser: (tokenHash: string, at: string): UserRow | undefined =>
+      liveUser.get(tokenHash, at),
     revokeAllFor: (userId: string): void => {
       revokeAll.run(userId);
     },
@@ -107,7 +117,9 @@ export function sessionQueries(db: Db) {
  * tries in a window is known before any of them runs. A successful try is removed again.
  */
 export function loginAttemptQueries(db: Db) {
-  const insert = db.prepare('INSERT INTO login_attempts (id, login_key, client_key, attempted_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO login_attempts (id, login_key, client_key, attempted_at) VALUES (?, ?, ?, ?)',
+  );
   const forClientSince = db.prepare<[string, string, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM login_attempts WHERE login_key = ? AND client_key = ? AND attempted_at > ?',
   );
@@ -115,7 +127,9 @@ export function loginAttemptQueries(db: Db) {
     'SELECT COUNT(*) AS n FROM login_attempts WHERE login_key = ? AND attempted_at > ?',
   );
   const remove = db.prepare('DELETE FROM login_attempts WHERE id = ?');
-  const clearClient = db.prepare('DELETE FROM login_attempts WHERE login_key = ? AND client_key = ?');
+  const clearClient = db.prepare(
+    'DELETE FROM login_attempts WHERE login_key = ? AND client_key = ?',
+  );
   const clearLogin = db.prepare('DELETE FROM login_attempts WHERE login_key = ?');
   const purge = db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?');
 
@@ -125,7 +139,8 @@ export function loginAttemptQueries(db: Db) {
     },
     countForClientSince: (loginKey: string, clientKey: string, since: string): number =>
       Number(forClientSince.get(loginKey, clientKey, since)?.n ?? 0),
-    countSince: (loginKey: string, since: string): number => Number(forLoginSince.get(loginKey, since)?.n ?? 0),
+    countSince: (loginKey: string, since: string): number =>
+      Number(forLoginSince.get(loginKey, since)?.n ?? 0),
     remove: (id: string): void => {
       remove.run(id);
     },
@@ -141,8 +156,12 @@ export function loginAttemptQueries(db: Db) {
 
 /** Every code SMS asked for (sent or, for a phone without an account, only pretended), for the caps. */
 export function smsSendQueries(db: Db) {
-  const insert = db.prepare('INSERT INTO sms_sends (id, client_key, phone, purpose, sent_at) VALUES (?, ?, ?, ?, ?)');
-  const total = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?');
+  const insert = db.prepare(
+    'INSERT INTO sms_sends (id, client_key, phone, purpose, sent_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const total = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?',
+  );
   const forClient = db.prepare<[string, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sends WHERE client_key = ? AND sent_at > ?',
   );
@@ -160,10 +179,12 @@ export function smsSendQueries(db: Db) {
       insert.run(id, clientKey, phone, purpose, at);
     },
     countSince: (since: string): number => Number(total.get(since)?.n ?? 0),
-    countForClientSince: (clientKey: string, since: string): number => Number(forClient.get(clientKey, since)?.n ?? 0),
+    countForClientSince: (clientKey: string, since: string): number =>
+      Number(forClient.get(clientKey, since)?.n ?? 0),
     countForPhoneSince: (phone: string, purpose: string, since: string): number =>
       Number(forPhone.get(phone, purpose, since)?.n ?? 0),
-    latestFor: (phone: string, purpose: string): string | undefined => latest.get(phone, purpose)?.sent_at,
+    latestFor: (phone: string, purpose: string): string | undefined =>
+      latest.get(phone, purpose)?.sent_at,
     remove: (id: string): void => {
       remove.run(id);
     },

@@ -9,7 +9,12 @@ import { userQueries } from './users.js';
 export type { CodeRow, SessionRow } from './auth.js';
 export type { PlanRow } from './learning.js';
 export type { PaymentRow } from './payments.js';
-export type { GeneratedQuizRow, QuizResultRow, RecentResultRow, TopicSummaryRow } from './quizzes.js';
+export type {
+  GeneratedQuizRow,
+  QuizResultRow,
+  RecentResultRow,
+  TopicSummaryRow,
+} from './quizzes.js';
 export type { RegistrationRow } from './registrations.js';
 export type { ProfileFields, UserRow } from './users.js';
 

@@ -31,14 +31,22 @@ export function usageQueries(db: Db) {
   const used = db.prepare<[string, string, string], { used: number }>(
     'SELECT used FROM daily_usage WHERE user_id = ? AND tool = ? AND day = ?',
   );
-  // The tools are listed so the lookup stays on the primary key instead of scanning every day the learner has.
-  const usedByTool = db.prepare<[string, string], { tool: string; used: number }>(
-    `SELECT tool, used FROM daily_usage
-     WHERE user_id = ? AND tool IN ('homework', 'quiz', 'study_coach') AND day = ?`,
+  // Three primary-key lookups in one statement; matching on user and day alone would scan every day the learner has.
+  const usedByTool = db.prepare<
+    [{ userId: string; day: string }],
+    Record<keyof DayUsage, number | null>
+  >(
+    `SELECT
+       (SELECT used FROM daily_usage WHERE user_id = @userId AND tool = 'homework' AND day = @day) AS homework,
+       (SELECT used FROM daily_usage WHERE user_id = @userId AND tool = 'quiz' AND day = @day) AS quiz,
+       (SELECT used FROM daily_usage WHERE user_id = @userId AND tool = 'study_coach' AND day = @day) AS study_coach`,
   );
   // One statement both creates the day's row and refuses to pass the limit, so parallel
   // requests cannot both take the last use; a refused update returns no row.
-  const reserve = db.prepare<[{ userId: string; tool: string; day: string; limit: number }], { used: number }>(
+  const reserve = db.prepare<
+    [{ userId: string; tool: string; day: string; limit: number }],
+    { used: number }
+  >(
     `INSERT INTO daily_usage (user_id, tool, day, used) VALUES (@userId, @tool, @day, 1)
      ON CONFLICT (user_id, tool, day) DO UPDATE SET used = daily_usage.used + 1
      WHERE daily_usage.used < @limit
@@ -49,14 +57,16 @@ export function usageQueries(db: Db) {
   );
 
   return {
-    usedOn: (userId: string, tool: string, day: string): number => Number(used.get(userId, tool, day)?.used ?? 0),
+    usedOn: (userId: string, tool: string, day: string): number =>
+      Number(used.get(userId, tool, day)?.used ?? 0),
     /** The three tools' counts for one day, in one statement. */
     usedOnDay: (userId: string, day: string): DayUsage => {
-      const counts: DayUsage = { homework: 0, quiz: 0, study_coach: 0 };
-      for (const row of usedByTool.all(userId, day)) {
-        if (row.tool === 'homework' || row.tool === 'quiz' || row.tool === 'study_coach') counts[row.tool] = Number(row.used);
-      }
-      return counts;
+      const row = usedByTool.get({ userId, day });
+      return {
+        homework: Number(row?.homework ?? 0),
+        quiz: Number(row?.quiz ?? 0),
+        study_coach: Number(row?.study_coach ?? 0),
+      };
     },
     /** Takes one use if fewer than `limit` were taken that day; gives the count after it, or null. */
     reserve: (userId: string, tool: string, day: string, limit: number): number | null => {

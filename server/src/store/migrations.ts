@@ -3,7 +3,7 @@
  * are made by the app (text ids, ISO-8601 UTC text), so the same tables can live in
  * another SQL engine later.
  */
-export const MIGRATIONS: ReadonlyArray<{ id: string; sql: string }> = [
+export const MIGRATIONS: readonly { id: string; sql: string }[] = [
   {
     id: '001_initial',
     sql: `

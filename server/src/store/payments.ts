@@ -35,21 +35,30 @@ export function paymentQueries(db: Db) {
   );
 
   return {
-    insert: (row: Pick<PaymentRow, 'id' | 'user_id' | 'plan_id' | 'phone' | 'amount' | 'created_at'>): void => {
+    insert: (
+      row: Pick<PaymentRow, 'id' | 'user_id' | 'plan_id' | 'phone' | 'amount' | 'created_at'>,
+    ): void => {
       insert.run(row);
     },
     findById: (id: string): PaymentRow | undefined => byId.get(id),
     setGatewayReference: (id: string, reference: string): void => {
       setReference.run(reference, id);
     },
-    settleIfPending: (id: string, status: 'paid' | 'failed', receipt: string | null, at: string): boolean =>
-      settle.run({ id, status, receipt, at }).changes === 1,
+    settleIfPending: (
+      id: string,
+      status: 'paid' | 'failed',
+      receipt: string | null,
+      at: string,
+    ): boolean => settle.run({ id, status, receipt, at }).changes === 1,
     listPending: (): PaymentRow[] => pending.all(),
     /** The learner's newest payment still pending that was started after `since` (ISO time). */
     findPendingForUserSince: (userId: string, since: string): PaymentRow | undefined =>
       pendingForUser.get(userId, since),
     /** How many payments were started to `phone` after `since` (ISO time), and when the oldest of them was. */
-    pushesToPhoneSince: (phone: string, since: string): { pushes: number; oldest: string | null } => {
+    pushesToPhoneSince: (
+      phone: string,
+      since: string,
+    ): { pushes: number; oldest: string | null } => {
       const row = toPhone.get(phone, since);
       return { pushes: Number(row?.pushes ?? 0), oldest: row?.oldest ?? null };
     },

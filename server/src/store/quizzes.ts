@@ -36,7 +36,10 @@ export interface TopicSummaryRow {
   last_total_questions: number;
 }
 
-export type RecentResultRow = Pick<QuizResultRow, 'topic' | 'score' | 'total_questions' | 'created_at'>;
+export type RecentResultRow = Pick<
+  QuizResultRow,
+  'topic' | 'score' | 'total_questions' | 'created_at'
+>;
 
 // An attempt's percentage, computed as (score / total) × 100 in floating point like the app does.
 const PERCENTAGE = '(CAST(score AS DOUBLE PRECISION) / total_questions * 100)';
@@ -52,7 +55,9 @@ export function quizQueries(db: Db) {
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   );
   // Only an unsaved quiz can be marked, so of two saves racing for one quiz exactly one wins.
-  const markSaved = db.prepare('UPDATE generated_quizzes SET saved_at = ? WHERE id = ? AND saved_at IS NULL');
+  const markSaved = db.prepare(
+    'UPDATE generated_quizzes SET saved_at = ? WHERE id = ? AND saved_at IS NULL',
+  );
 
   // seq orders a learner's results saved within the same millisecond.
   const lastSeq = db.prepare<[string], { last: number | string | null }>(
@@ -101,8 +106,11 @@ export function quizQueries(db: Db) {
       recordGenerated.run(row);
     },
     /** The learner's newest unsaved quiz on the topic with that many questions. */
-    latestWaiting: (userId: string, topicKey: string, questionCount: number): GeneratedQuizRow | undefined =>
-      latestWaiting.get(userId, topicKey, questionCount),
+    latestWaiting: (
+      userId: string,
+      topicKey: string,
+      questionCount: number,
+    ): GeneratedQuizRow | undefined => latestWaiting.get(userId, topicKey, questionCount),
     /** True only for the call that marked the quiz saved. */
     markSaved: (quizId: string, at: string): boolean => markSaved.run(at, quizId).changes === 1,
     insertResult: (row: QuizResultRow): void => {
@@ -121,8 +129,10 @@ export function quizQueries(db: Db) {
       })),
     /** Newest first. */
     recentResults: (userId: string, limit: number): RecentResultRow[] =>
-      recent
-        .all(userId, limit)
-        .map((row) => ({ ...row, score: Number(row.score), total_questions: Number(row.total_questions) })),
+      recent.all(userId, limit).map((row) => ({
+        ...row,
+        score: Number(row.score),
+        total_questions: Number(row.total_questions),
+      })),
   };
 }

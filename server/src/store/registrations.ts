@@ -16,13 +16,19 @@ export function registrationQueries(db: Db) {
     `INSERT INTO registrations (id, name, email, phone, password_hash, referral_pin, created_at, expires_at)
      VALUES (@id, @name, @email, @phone, @password_hash, @referral_pin, @created_at, @expires_at)`,
   );
-  const live = db.prepare<[string, string], RegistrationRow>('SELECT * FROM registrations WHERE id = ? AND expires_at > ?');
+  const live = db.prepare<[string, string], RegistrationRow>(
+    'SELECT * FROM registrations WHERE id = ? AND expires_at > ?',
+  );
   const latestForPhone = db.prepare<[string, string], RegistrationRow>(
     'SELECT * FROM registrations WHERE phone = ? AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
   );
-  const idsForPhone = db.prepare<[string], { id: string }>('SELECT id FROM registrations WHERE phone = ?');
+  const idsForPhone = db.prepare<[string], { id: string }>(
+    'SELECT id FROM registrations WHERE phone = ?',
+  );
   const removeForPhone = db.prepare('DELETE FROM registrations WHERE phone = ?');
-  const expiredIds = db.prepare<[string], { id: string }>('SELECT id FROM registrations WHERE expires_at <= ?');
+  const expiredIds = db.prepare<[string], { id: string }>(
+    'SELECT id FROM registrations WHERE expires_at <= ?',
+  );
   const purge = db.prepare('DELETE FROM registrations WHERE expires_at <= ?');
 
   return {
@@ -30,7 +36,8 @@ export function registrationQueries(db: Db) {
       insert.run(row);
     },
     findLive: (id: string, at: string): RegistrationRow | undefined => live.get(id, at),
-    latestLiveForPhone: (phone: string, at: string): RegistrationRow | undefined => latestForPhone.get(phone, at),
+    latestLiveForPhone: (phone: string, at: string): RegistrationRow | undefined =>
+      latestForPhone.get(phone, at),
     /** Removes every registration of the phone and gives their ids, so their codes can go too. */
     removeForPhone: (phone: string): string[] => {
       const ids = idsForPhone.all(phone).map((row) => row.id);

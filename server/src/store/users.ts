@@ -79,7 +79,8 @@ export function userQueries(db: Db) {
     insert: (user: NewUser): void => {
       insert.run(user);
     },
-    credentialVersion: (id: string): number | undefined => credentialVersion.get(id)?.credential_version,
+    credentialVersion: (id: string): number | undefined =>
+      credentialVersion.get(id)?.credential_version,
     setPassword: (id: string, passwordHash: string, at: string): void => {
       setPassword.run(passwordHash, at, id);
     },

@@ -32,20 +32,29 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const { user_id } = await accounts.register(request.body, clientOf(request));
       return reply.code(201).send({
         user_id,
-        message: 'Account created. We have sent a 6-digit code by SMS to confirm your phone number.',
+        message:
+          'Account created. We have sent a 6-digit code by SMS to confirm your phone number.',
       });
     },
   );
 
   api.post(
     '/api/verify-otp',
-    { ...limited, schema: { body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20) }) } },
+    {
+      ...limited,
+      schema: { body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20) }) },
+    },
     async (request) => accounts.verifyPhone(request.body.user_id, request.body.otp_code),
   );
 
   api.post(
     '/api/login',
-    { ...limited, schema: { body: body({ login: text('Phone number or e-mail', 254), password: text('Password', 200) }) } },
+    {
+      ...limited,
+      schema: {
+        body: body({ login: text('Phone number or e-mail', 254), password: text('Password', 200) }),
+      },
+    },
     async (request) => accounts.login(request.body.login, request.body.password, clientOf(request)),
   );
 
@@ -54,7 +63,11 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     { ...limited, schema: { body: body({ phone: text('Phone number', 40) }) } },
     async (request) => {
       const { user_id } = await accounts.forgotPassword(request.body.phone, clientOf(request));
-      return { user_id, message: 'If this phone number has an account, we have sent it a code to reset the password.' };
+      return {
+        user_id,
+        message:
+          'If this phone number has an account, we have sent it a code to reset the password.',
+      };
     },
   );
 
@@ -63,11 +76,19 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     {
       ...limited,
       schema: {
-        body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20), password: text('New password', 200) }),
+        body: body({
+          user_id: text('Account id', 100),
+          otp_code: text('Code', 20),
+          password: text('New password', 200),
+        }),
       },
     },
     async (request) => {
-      await accounts.resetPassword(request.body.user_id, request.body.otp_code, request.body.password);
+      await accounts.resetPassword(
+        request.body.user_id,
+        request.body.otp_code,
+        request.body.password,
+      );
       return { message: 'Your password has been changed. Please log in with the new password.' };
     },
   );

@@ -12,7 +12,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
   const signedIn = { onRequest: authenticate(services) };
   const { subscriptions, learning, payments } = services;
 
-  api.get('/api/profile', signedIn, async (request) => ({ user: toUserProfile(learnerOf(request)) }));
+  api.get('/api/profile', signedIn, async (request) => ({
+    user: toUserProfile(learnerOf(request)),
+  }));
 
   api.post(
     '/api/profile/update',
@@ -37,7 +39,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  api.get('/api/subscription/status', signedIn, async (request) => subscriptions.status(learnerOf(request)));
+  api.get('/api/subscription/status', signedIn, async (request) =>
+    subscriptions.status(learnerOf(request)),
+  );
   api.get('/api/subscription/plans', signedIn, async () => ({ plans: subscriptions.plans() }));
 
   api.post(
@@ -72,13 +76,23 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
 
   api.post(
     '/api/practice/generate',
-    { ...signedIn, schema: { body: body({ topic: text('Topic', 200), difficulty: optionalText('Difficulty', 40) }) } },
-    async (request) => learning.practice(learnerOf(request), request.body.topic, request.body.difficulty),
+    {
+      ...signedIn,
+      schema: {
+        body: body({ topic: text('Topic', 200), difficulty: optionalText('Difficulty', 40) }),
+      },
+    },
+    async (request) =>
+      learning.practice(learnerOf(request), request.body.topic, request.body.difficulty),
   );
 
   api.get('/api/study-coach', signedIn, async (request) => learning.studyCoach(learnerOf(request)));
-  api.get('/api/analytics/topics', signedIn, async (request) => learning.analytics(learnerOf(request)));
-  api.get('/api/analytics/mastery', signedIn, async (request) => ({ masteries: learning.mastery(learnerOf(request)) }));
+  api.get('/api/analytics/topics', signedIn, async (request) =>
+    learning.analytics(learnerOf(request)),
+  );
+  api.get('/api/analytics/mastery', signedIn, async (request) => ({
+    masteries: learning.mastery(learnerOf(request)),
+  }));
 
   api.post(
     '/api/mpesa/stk-push',
@@ -88,10 +102,15 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
         body: body({
           phone: text('M-Pesa phone number', 40),
           amount: z.number({ error: 'Amount must be a number.' }).nullish(),
-          subscription_plan_id: z.union([z.string().max(64), z.number()], {
-            error: (issue) =>
-              issue.input === undefined || issue.input === null ? 'Please choose a subscription plan.' : 'The plan id is not valid.',
-          }),
+          subscription_plan_id: z.union(
+            [z.string().max(64, 'The plan id must be at most 64 characters long.'), z.number()],
+            {
+              error: (issue) =>
+                issue.input === undefined || issue.input === null
+                  ? 'Please choose a subscription plan.'
+                  : 'The plan id is not valid.',
+            },
+          ),
         }),
       },
     },
@@ -104,7 +123,15 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
 
   api.get(
     '/api/payments/:id/status',
-    { ...signedIn, schema: { params: z.object({ id: z.string().max(100) }, { error: 'Payment not found.' }) } },
+    {
+      ...signedIn,
+      schema: {
+        params: z.object(
+          { id: z.string().max(100, 'Payment not found.') },
+          { error: 'Payment not found.' },
+        ),
+      },
+    },
     async (request) => {
       const payment = await payments.status(learnerOf(request), request.params.id);
       return { ...payment };

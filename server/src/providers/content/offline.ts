@@ -1,9 +1,30 @@
 import { createHash } from 'node:crypto';
 import { TOPICS, type BankQuestion, type BankTopic, type Difficulty } from './bank.js';
-import type { CoachInput, GeneratedQuestion, HomeworkReply, LearningContentProvider, TopicRef } from './provider.js';
+import type {
+  CoachInput,
+  GeneratedQuestion,
+  HomeworkReply,
+  LearningContentProvider,
+  TopicRef,
+} from './provider.js';
 import { solveArithmetic } from './arithmetic.js';
 
-const STOP_WORDS = new Set(['the', 'a', 'an', 'of', 'and', 'in', 'on', 'about', 'for', 'to', 'is', 'what', 'how', 'on']);
+const STOP_WORDS = new Set([
+  'the',
+  'a',
+  'an',
+  'of',
+  'and',
+  'in',
+  'on',
+  'about',
+  'for',
+  'to',
+  'is',
+  'what',
+  'how',
+  'on',
+]);
 
 /** Lower-cases, splits on anything but letters and digits, and folds common plurals. */
 export function tokens(text: string): string[] {
@@ -60,10 +81,13 @@ function present(question: BankQuestion, random: () => number): GeneratedQuestio
 }
 
 const STYLE_TIPS: Record<string, string> = {
-  visual: 'Draw it: make a labelled diagram, a table or a mind map of the steps, and colour the key words.',
-  audio: 'Say it: read the steps aloud, explain them to a family member, or record yourself and listen back.',
+  visual:
+    'Draw it: make a labelled diagram, a table or a mind map of the steps, and colour the key words.',
+  audio:
+    'Say it: read the steps aloud, explain them to a family member, or record yourself and listen back.',
   both: 'Mix it: sketch a quick diagram, then explain it aloud in your own words.',
-  practice: 'Do it: open Practice and work through an easy set, then a medium one, checking each explanation.',
+  practice:
+    'Do it: open Practice and work through an easy set, then a medium one, checking each explanation.',
 };
 
 const DAILY_HABITS = [
@@ -73,7 +97,7 @@ const DAILY_HABITS = [
   'Teach one idea to someone else today; explaining it shows what you really understand.',
   'Keep a "mistakes book": write each question you got wrong and the correct method.',
   'Drink water, sit up straight and put your phone on silent while you study.',
-  'Revise yesterday\'s work for 10 minutes before starting anything new.',
+  "Revise yesterday's work for 10 minutes before starting anything new.",
 ];
 
 export class OfflineContentProvider implements LearningContentProvider {
@@ -99,7 +123,8 @@ export class OfflineContentProvider implements LearningContentProvider {
     let best: { topic: BankTopic; score: number } | null = null;
     for (const { topic, phrases } of this.#topics) {
       let score = 0;
-      for (const phrase of phrases) if (phrase.every((word) => words.has(word))) score += phrase.length;
+      for (const phrase of phrases)
+        if (phrase.every((word) => words.has(word))) score += phrase.length;
       if (score > 0 && (!best || score > best.score)) best = { topic, score };
     }
     return best ? { id: best.topic.id, name: best.topic.name } : null;
@@ -114,7 +139,11 @@ export class OfflineContentProvider implements LearningContentProvider {
       .map((question) => present(question, random));
   }
 
-  async practice(topicId: string, difficulty: Difficulty, seed: string): Promise<GeneratedQuestion[]> {
+  async practice(
+    topicId: string,
+    difficulty: Difficulty,
+    seed: string,
+  ): Promise<GeneratedQuestion[]> {
     const topic = this.#topic(topicId);
     const random = seededRandom(`practice:${topicId}:${difficulty}:${seed}`);
     const level = topic.questions.filter((question) => question.difficulty === difficulty);
@@ -179,33 +208,47 @@ export class OfflineContentProvider implements LearningContentProvider {
 
     const attempted = input.topics.filter((topic) => topic.attempts > 0);
     const weak = attempted.filter((topic) => topic.masteryPercentage < 50);
-    const improving = attempted.filter((topic) => topic.masteryPercentage >= 50 && topic.masteryPercentage < 75);
+    const improving = attempted.filter(
+      (topic) => topic.masteryPercentage >= 50 && topic.masteryPercentage < 75,
+    );
     const strong = attempted.filter((topic) => topic.masteryPercentage >= 75);
 
     if (attempted.length === 0) {
       lines.push(
-        'You have not finished a quiz yet, so start there: take an AI Quiz on a topic from this week\'s class work, for example Fractions or Photosynthesis.',
+        "You have not finished a quiz yet, so start there: take an AI Quiz on a topic from this week's class work, for example Fractions or Photosynthesis.",
         'Your results will show me which topics need the most help.',
       );
     } else {
       const focus = weak[0] ?? improving[0];
       if (focus) {
-        lines.push(`1. Focus first on ${focus.topic}: your mastery is ${focus.masteryPercentage}% after ${focus.attempts} ${focus.attempts === 1 ? 'quiz' : 'quizzes'}.`);
+        lines.push(
+          `1. Focus first on ${focus.topic}: your mastery is ${focus.masteryPercentage}% after ${focus.attempts} ${focus.attempts === 1 ? 'quiz' : 'quizzes'}.`,
+        );
         const topic = this.#byName(focus.topic);
         if (topic?.method[0]) lines.push(`   Remember: ${topic.method[0]}`);
-        lines.push(`   Then do a Practice set on "${focus.topic}" at easy level, and move to medium when you get them all right.`);
+        lines.push(
+          `   Then do a Practice set on "${focus.topic}" at easy level, and move to medium when you get them all right.`,
+        );
       }
       const next = weak[1] ?? improving.find((topic) => topic !== focus);
       if (next) lines.push(`2. Next, revise ${next.topic} (${next.masteryPercentage}% mastery).`);
       if (strong[0]) {
-        lines.push(`${focus ? '3' : '1'}. Well done on ${strong[0].topic} (${strong[0].masteryPercentage}%). Keep it fresh with one hard Practice set this week.`);
+        lines.push(
+          `${focus ? '3' : '1'}. Well done on ${strong[0].topic} (${strong[0].masteryPercentage}%). Keep it fresh with one hard Practice set this week.`,
+        );
       }
     }
 
     lines.push('');
     const styleTip = input.learningStyle ? STYLE_TIPS[input.learningStyle] : undefined;
-    lines.push(styleTip ? `Study tip for your learning style: ${styleTip}` : 'Study tip: choose your learning style in your Profile so I can suggest the way of studying that suits you.');
-    lines.push(`Habit for today: ${DAILY_HABITS[Math.floor(random() * DAILY_HABITS.length)] ?? DAILY_HABITS[0]}`);
+    lines.push(
+      styleTip
+        ? `Study tip for your learning style: ${styleTip}`
+        : 'Study tip: choose your learning style in your Profile so I can suggest the way of studying that suits you.',
+    );
+    lines.push(
+      `Habit for today: ${DAILY_HABITS[Math.floor(random() * DAILY_HABITS.length)] ?? DAILY_HABITS[0]}`,
+    );
     return lines.join('\n');
   }
 

@@ -25,7 +25,7 @@ export interface CoachInput {
   classLevel: string | null;
   learningStyle: string | null;
   /** Weakest first. */
-  topics: ReadonlyArray<{ topic: string; masteryPercentage: number; attempts: number }>;
+  topics: readonly { topic: string; masteryPercentage: number; attempts: number }[];
   day: string;
 }
 
