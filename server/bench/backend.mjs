@@ -1,6 +1,6 @@
-// The real backend as `npm start` runs it (settings from the environment, info-level logs),
-// on a throw-away database and a loopback port, in a process of its own.
-import { start } from '../src/main.js';
+// The real backend as production runs it (compiled by `npm run build`, settings from the
+// environment, info-level logs), on a throw-away database and a loopback port, in a process of its own.
+import { start } from '../dist/main.js';
 
 const app = await start(process.env);
 const address = app.server.address();

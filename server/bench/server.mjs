@@ -1,11 +1,12 @@
 // Measures GET /api/subscription/status for a signed-in learner against a bare Fastify
 // hello-world on the same machine. Each server runs in its own child process on a loopback
-// port; autocannon runs here, alternating between the two so drift hits both alike.
+// port; autocannon runs here, alternating between the two so drift hits both alike. The
+// backend is compiled first (`npm run build`), as production runs it.
 //
 //   npm run bench:server                 3 rounds of 10 s, 50 connections
 //   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:server
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -154,6 +155,14 @@ const median = (values) => {
 };
 
 async function main() {
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   const outboxFile = join(workDir, 'sms-outbox.jsonl');
   const backendEnv = {
     PATH: process.env.PATH,
@@ -161,15 +170,14 @@ async function main() {
     PORT: '0',
     DATABASE_PATH: join(workDir, 'kavuto.db'),
     SERVER_SECRET: randomBytes(32).toString('base64url'),
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     SMS_OUTBOX_FILE: outboxFile,
     WEB_DIR: join(workDir, 'no-web-export'),
     MPESA_FAIL_PHONE: '',
   };
   const [backendUrl, bareUrl] = await Promise.all([
     startChild('backend', 'backend.mjs', backendEnv, join(workDir, 'backend.log'), [
-      '--import',
-      'tsx',
+      '--enable-source-maps',
     ]),
     startChild('bare Fastify', 'bare.mjs', { PATH: process.env.PATH }, join(workDir, 'bare.log')),
   ]);

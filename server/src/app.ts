@@ -7,7 +7,7 @@ import { MINUTE_MS, systemClock, type Clock } from './domain/clock.js';
 import type { ScryptCost } from './domain/passwords.js';
 import { createServices, type Services } from './domain/services.js';
 import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
-import { logReplies, quietRequestLogging } from './http/logging.js';
+import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
 import { accountRoutes } from './http/routes/account.js';
 import { learnerRoutes } from './http/routes/learner.js';
 import { timeoutOptions } from './http/timeouts.js';
@@ -124,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   });
 
   installErrorReplies(app);
+  logThroughServerLogger(app);
   logReplies(app);
   // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS).
   await app.register(rateLimit, {

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.js';
 import { loadSettings } from './config.js';
-import { loggerOptions } from './http/logging.js';
+import { logDestination, loggerOptions } from './http/logging.js';
 
 /** Starts the server from the environment's settings and prints where it listens. */
 export async function start(env: NodeJS.ProcessEnv = process.env) {
@@ -27,7 +27,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     requestTimeoutMs: settings.requestTimeoutMs,
     headersTimeoutMs: settings.headersTimeoutMs,
     keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
-    logger: loggerOptions(settings.logLevel),
+    logger: { ...loggerOptions(settings.logLevel), stream: logDestination() },
   });
 
   const address = await app.listen({ host: settings.host, port: settings.port });

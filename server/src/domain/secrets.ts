@@ -1,15 +1,27 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+const SHA256_BLOCK_BYTES = 64;
 
 /** Keyed hashing for random values (codes, tokens) and for ids derived from outside input. */
 export class Keyring {
-  readonly #key: Buffer;
+  readonly #inner: Buffer;
+  readonly #outer: Buffer;
 
   constructor(secret: string) {
-    this.#key = Buffer.from(secret, 'utf8');
+    // HMAC-SHA256 (RFC 2104) from its two padded keys, worked out once: every signed-in
+    // request hashes its token, and Node's Hmac object costs several times two plain hashes.
+    let key = Buffer.from(secret, 'utf8');
+    if (key.length > SHA256_BLOCK_BYTES) key = hash('sha256', key, 'buffer');
+    const padded = Buffer.alloc(SHA256_BLOCK_BYTES);
+    key.copy(padded);
+    this.#inner = Buffer.from(padded.map((byte) => byte ^ 0x36));
+    this.#outer = Buffer.from(padded.map((byte) => byte ^ 0x5c));
   }
 
   hmac(...parts: string[]): string {
-    return createHmac('sha256', this.#key).update(parts.join('\u0000')).digest('hex');
+    const message = Buffer.from(parts.join('\u0000'), 'utf8');
+    const inner = hash('sha256', Buffer.concat([this.#inner, message]), 'buffer');
+    return hash('sha256', Buffer.concat([this.#outer, inner]), 'hex');
   }
 
   /** An id in the format of `newId(prefix)`, always the same for the same input. */

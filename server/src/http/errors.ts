@@ -64,7 +64,7 @@ export function installErrorReplies(app: FastifyInstance): void {
         .code(status)
         .send({ message: GENERIC_BY_STATUS[status] ?? 'The request could not be handled.' });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply
       .code(500)
       .send({ message: 'Something went wrong on our side. Please try again in a moment.' });

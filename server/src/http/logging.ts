@@ -1,4 +1,5 @@
 import { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 const MAX_LOGGED_PATH = 200;
 
@@ -9,6 +10,13 @@ export function loggerOptions(level: string) {
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
   };
 }
+
+/**
+ * Standard output, written without blocking: a line per reply written synchronously costs a
+ * system call per request. Lines written in the same turn go out together; pino flushes what
+ * is left when the process exits.
+ */
+export const logDestination = () => pino.destination({ dest: 1, sync: false });
 
 /** Fastify's own request logging writes two lines per request; `logReplies` writes one instead. */
 export const quietRequestLogging = (): LogController =>
@@ -24,11 +32,21 @@ function loggedPath(request: FastifyRequest): string {
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 
+/**
+ * Every request logs through the server's own logger instead of a child made for it: a child
+ * per request costs more than the rest of a status poll's logging, and the two lines that
+ * name a request (its reply, its failure) carry its id themselves.
+ */
+export function logThroughServerLogger(app: FastifyInstance): void {
+  app.setChildLoggerFactory((logger) => logger);
+}
+
 /** One line per reply: method, route, status and time taken. No bodies, headers or tokens. */
 export function logReplies(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
+        reqId: request.id,
         method: request.method,
         url: loggedPath(request),
         status: reply.statusCode,

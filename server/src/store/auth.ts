@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { RecentRows } from './recentRows.js';
 import type { UserRow } from './users.js';
 
 export interface CodeRow {
@@ -79,15 +80,15 @@ export interface SessionRow {
   credential_version: number;
 }
 
-export function sessionQueries(db: Db) {
+export function sessionQueries(db: Db, recent: RecentRows) {
   const insert = db.prepare(
     `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, credential_version)
      VALUES (?, ?, ?, ?, ?)`,
   );
   // One statement per signed-in request: the session, its user, and that the password it
   // was issued for is still the current one.
-  const liveUser = db.prepare<[string, string], UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  const liveUser = db.prepare<[string, string], UserRow & { session_expires_at: string }>(
+    `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND s.credential_version = u.credential_version`,
   );
   const revokeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
@@ -103,10 +104,17 @@ export function sessionQueries(db: Db) {
     ): void => {
       insert.run(tokenHash, userId, createdAt, expiresAt, credentialVersion);
     },
-    findLiveUser: (tokenHash: string, at: string): UserRow | undefined =>
-      liveUser.get(tokenHash, at),
+    findLiveUser: (tokenHash: string, at: string): UserRow | undefined => {
+      const kept = recent.liveUser(tokenHash, at);
+      if (kept !== undefined) return kept;
+      const row = liveUser.get(tokenHash, at);
+      if (row === undefined) return undefined;
+      const { session_expires_at: expiresAt, ...user } = row;
+      return recent.keepSession(tokenHash, user, expiresAt);
+    },
     revokeAllFor: (userId: string): void => {
       revokeAll.run(userId);
+      recent.forgetUser(userId);
     },
     purgeExpired: (at: string): number => purge.run(at).changes,
   };

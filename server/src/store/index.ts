@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db.js';
 import { planQueries, usageQueries } from './learning.js';
 import { paymentQueries } from './payments.js';
 import { quizQueries } from './quizzes.js';
+import { RecentRows } from './recentRows.js';
 import { registrationQueries } from './registrations.js';
 import { userQueries } from './users.js';
 
@@ -19,20 +20,29 @@ export type { RegistrationRow } from './registrations.js';
 export type { ProfileFields, UserRow } from './users.js';
 
 /** Every query the domain may run. SQL stays behind these functions. */
-export function createStore(db: Db) {
+export function createStore(db: Db, now: () => Date = () => new Date()) {
+  const recent = new RecentRows(() => now().getTime());
   return {
-    users: userQueries(db),
+    users: userQueries(db, recent),
     codes: codeQueries(db),
-    sessions: sessionQueries(db),
+    sessions: sessionQueries(db, recent),
     registrations: registrationQueries(db),
     loginAttempts: loginAttemptQueries(db),
     smsSends: smsSendQueries(db),
     plans: planQueries(db),
-    usage: usageQueries(db),
+    usage: usageQueries(db, recent),
     quizzes: quizQueries(db),
     payments: paymentQueries(db),
     /** Runs `work` atomically; it must not await. */
-    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
+    transaction: <T>(work: () => T): T => {
+      try {
+        return db.transaction(work).immediate();
+      } catch (error) {
+        // Rows read or dropped inside the rolled-back work may no longer match the file.
+        recent.clear();
+        throw error;
+      }
+    },
     close: (): void => {
       if (db.open) db.close();
     },
@@ -42,5 +52,5 @@ export function createStore(db: Db) {
 export type Store = ReturnType<typeof createStore>;
 
 export function openStore(path: string, now?: () => Date): Store {
-  return createStore(openDatabase(path, now));
+  return createStore(openDatabase(path, now), now);
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { RecentRows } from './recentRows.js';
 
 export interface PlanRow {
   id: string;
@@ -27,7 +28,7 @@ export interface DayUsage {
   study_coach: number;
 }
 
-export function usageQueries(db: Db) {
+export function usageQueries(db: Db, recent: RecentRows) {
   const used = db.prepare<[string, string, string], { used: number }>(
     'SELECT used FROM daily_usage WHERE user_id = ? AND tool = ? AND day = ?',
   );
@@ -61,21 +62,25 @@ export function usageQueries(db: Db) {
       Number(used.get(userId, tool, day)?.used ?? 0),
     /** The three tools' counts for one day, in one statement. */
     usedOnDay: (userId: string, day: string): DayUsage => {
+      const kept = recent.usage(userId, day);
+      if (kept !== undefined) return kept;
       const row = usedByTool.get({ userId, day });
-      return {
+      return recent.keepUsage(userId, day, {
         homework: Number(row?.homework ?? 0),
         quiz: Number(row?.quiz ?? 0),
         study_coach: Number(row?.study_coach ?? 0),
-      };
+      });
     },
     /** Takes one use if fewer than `limit` were taken that day; gives the count after it, or null. */
     reserve: (userId: string, tool: string, day: string, limit: number): number | null => {
       if (limit <= 0) return null;
       const row = reserve.get({ userId, tool, day, limit });
+      recent.forgetUsage(userId, day);
       return row ? Number(row.used) : null;
     },
     release: (userId: string, tool: string, day: string): void => {
       release.run(userId, tool, day);
+      recent.forgetUsage(userId, day);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { RecentRows } from './recentRows.js';
 
 export interface UserRow {
   id: string;
@@ -45,7 +46,7 @@ export interface ProfileFields {
   preferred_language: string | null;
 }
 
-export function userQueries(db: Db) {
+export function userQueries(db: Db, recent: RecentRows) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -83,12 +84,15 @@ export function userQueries(db: Db) {
       credentialVersion.get(id)?.credential_version,
     setPassword: (id: string, passwordHash: string, at: string): void => {
       setPassword.run(passwordHash, at, id);
+      recent.forgetUser(id);
     },
     setProfile: (id: string, fields: ProfileFields, at: string): void => {
       setProfile.run({ ...fields, id, at });
+      recent.forgetUser(id);
     },
     setSubscription: (id: string, planId: string, endsAt: string, at: string): void => {
       setSubscription.run(planId, endsAt, at, id);
+      recent.forgetUser(id);
     },
   };
 }
