@@ -16,8 +16,12 @@ if [ -f server/package.json ]; then
   echo "== backend tests"; (cd server && npm test)
 fi
 
-echo "== web export"; CI=1 npx expo export --platform web --output-dir dist > /tmp/kavuto-export.log 2>&1 || { cat /tmp/kavuto-export.log; exit 1; }
-tail -n 3 /tmp/kavuto-export.log
+# Its own folder: the dist/ that npm start serves stays as it was.
+export_dir="$(mktemp -d "${TMPDIR:-/tmp}/kavuto-export.XXXXXX")"
+trap 'rm -rf "$export_dir"' EXIT
+echo "== web export"; CI=1 npx expo export --platform web --output-dir "$export_dir/dist" > "$export_dir/export.log" 2>&1 || { cat "$export_dir/export.log"; exit 1; }
+tail -n 3 "$export_dir/export.log"
+node scripts/precompress.mjs "$export_dir/dist"
 
 if [ -f e2e/run.sh ]; then
   echo "== browser journeys"; bash e2e/run.sh

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -136,6 +137,9 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
       message: `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
     }),
   });
+  // Replies of a kilobyte or more (quizzes, analytics) go out compressed for learners on paid
+  // data; smaller ones gain less than compressing costs. The web export has its own copies.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(cors, {
     origin: options.appOrigins,
     methods: ['GET', 'POST'],

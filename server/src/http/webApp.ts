@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 /** True when any segment of the path, once decoded, starts with "." (.env, .git, ..) or cannot be decoded. */
 function hasDotSegment(path: string): boolean {
@@ -14,6 +14,15 @@ function hasDotSegment(path: string): boolean {
   return decoded.split(/[\\/]/).some((segment) => segment.startsWith('.'));
 }
 
+/** Files whose names carry a hash of their content, so a browser may keep them for good. */
+const HASHED_FOLDERS = ['_expo', 'assets'];
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+
+function cachingFor(webDir: string, file: string): string {
+  const top = relative(webDir, file).split(sep)[0] ?? '';
+  return HASHED_FOLDERS.includes(top) ? FOR_GOOD : 'no-cache';
+}
+
 /**
  * Serves the app's web export from the same origin as the API. The export is a
  * single-page app, so any other GET outside /api gets its index.html.
@@ -24,24 +33,33 @@ export async function serveWebApp(app: FastifyInstance, webDir: string | null): 
     // Hidden files (.env, .git) are never served, and such paths get no index.html either.
     app.addHook('onRequest', (request, reply, done) => {
       const path = request.url.split('?')[0] ?? '/';
-      if (path !== '/api' && !path.startsWith('/api/') && hasDotSegment(path)) {
+      // Source maps are for developers, not for learners' data plans or strangers.
+      if (
+        path !== '/api' &&
+        !path.startsWith('/api/') &&
+        (hasDotSegment(path) || path.endsWith('.map'))
+      ) {
         void reply.code(404).send({ message: 'Not found.' });
         return;
       }
       done();
     });
+    // The export's .br and .gz copies (scripts/precompress.mjs) are sent to browsers that take them.
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cachingFor(webDir, file)),
     });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = path === '/api' || path.startsWith('/api/');
     if (available && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     if (isApi) return reply.code(404).send({ message: 'There is no such API endpoint.' });
     return reply.code(404).send({
