@@ -216,7 +216,7 @@ test('settings: documented defaults, and production needs SERVER_SECRET', () => 
   assert.throws(() => loadSettings({ SERVER_SECRET: TEST_SECRET, PORT: 'eighty' }), /PORT/);
 });
 
-test('the development SMS sender prints a marked line and appends the outbox file', async () => {
+test('the development SMS sender prints a marked line, the code on a plain line, and appends the outbox file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kavuto-sms-'));
   const outboxFile = join(dir, 'nested', 'outbox.jsonl');
   const printed: string[] = [];
@@ -232,7 +232,10 @@ test('the development SMS sender prints a marked line and appends the outbox fil
       code: '123456',
       purpose: 'verify_phone',
     });
-    assert.match(printed[0] ?? '', /DEVELOPMENT SMS/);
+    assert.deepEqual(printed, [
+      '[DEVELOPMENT SMS - not sent to any phone] to 254712…678: Your code is 123456',
+      'SMS to 254712…678: your code is 123456',
+    ]);
     const { readFileSync } = await import('node:fs');
     assert.deepEqual(JSON.parse(readFileSync(outboxFile, 'utf8').trim()), {
       to: '254712345678',
@@ -241,6 +244,13 @@ test('the development SMS sender prints a marked line and appends the outbox fil
       purpose: 'verify_phone',
       at: '2026-03-02T06:00:00.000Z',
     });
+    await sender.send({
+      to: '254712345678',
+      text: 'Someone tried to register.',
+      code: null,
+      purpose: 'verify_phone',
+    });
+    assert.equal(printed.length, 3, 'a notice has no code line');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -43,12 +43,20 @@ export class ConsoleSmsSender implements SmsSender {
   }
 
   async send(message: SmsMessage): Promise<void> {
-    this.#write(`[DEVELOPMENT SMS - not sent to any phone] to ${message.to}: ${message.text}`);
+    const to = maskedPhone(message.to);
+    this.#write(`[DEVELOPMENT SMS - not sent to any phone] to ${to}: ${message.text}`);
+    // The code again on a plain line of its own, so a tester finds it among the log lines.
+    if (message.code !== null) this.#write(`SMS to ${to}: your code is ${message.code}`);
     if (this.#outboxFile) {
       const entry = { ...message, at: this.#now().toISOString() };
       appendFileSync(this.#outboxFile, `${JSON.stringify(entry)}\n`);
     }
   }
+}
+
+/** "254712345678" → "254712…678": enough to tell test phones apart, not the whole number. */
+export function maskedPhone(phone: string): string {
+  return phone.length > 9 ? `${phone.slice(0, 6)}…${phone.slice(-3)}` : phone;
 }
 
 /** Keeps messages in memory; for tests. */
