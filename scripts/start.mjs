@@ -19,12 +19,16 @@ if (!existsSync(join(server, 'package.json'))) {
   run('npx', ['expo', 'start', '--web', '--port', '8081'], root);
   process.exit(0);
 }
-if (!existsSync(join(server, 'node_modules')))
-  run('npm', ['ci', '--no-audit', '--no-fund'], server);
+if (!existsSync(join(server, 'node_modules'))) {
+  console.log(
+    "Installing the backend's packages (first run only). Compiling the SQLite driver takes a few minutes; its output follows.",
+  );
+  run('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], server);
+}
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '3000';
 if (process.env.REBUILD === '1' || !existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Building the web app...');
+  console.log('Building the web app (about a minute)...');
   // The build carries the backend's address; --clear because Metro's cache would keep an older one.
   env.KAVUTO_API_BASE_URL = `http://${host}:${port}/api`;
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], root);

@@ -47,6 +47,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `  API:      ${address}/api`,
       `  Web app:  ${webAppServed ? `${address}/ (from ${settings.webDir})` : `not built (looked in ${settings.webDir})`}`,
       `  Database: ${settings.databasePath}`,
+      ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),
     ].join('\n'),
   );
   return app;
