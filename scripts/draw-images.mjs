@@ -145,4 +145,6 @@ function logo(u, v) {
 writeFileSync(new URL('../assets/images/learner.png', import.meta.url), png(600, 960, learner));
 writeFileSync(new URL('../assets/images/logo.png', import.meta.url), png(200, 200, logo));
 writeFileSync(new URL('../assets/images/icon.png', import.meta.url), png(512, 512, logo));
+// The installed web app's smaller icon.
+writeFileSync(new URL('../assets/images/icon-192.png', import.meta.url), png(192, 192, logo));
 console.log('drawn');

@@ -21,7 +21,7 @@ export_dir="$(mktemp -d "${TMPDIR:-/tmp}/kavuto-export.XXXXXX")"
 trap 'rm -rf "$export_dir"' EXIT
 echo "== web export"; CI=1 npx expo export --platform web --output-dir "$export_dir/dist" > "$export_dir/export.log" 2>&1 || { cat "$export_dir/export.log"; exit 1; }
 tail -n 3 "$export_dir/export.log"
-node scripts/precompress.mjs "$export_dir/dist"
+node scripts/finish-export.mjs "$export_dir/dist"
 
 if [ -f e2e/run.sh ]; then
   echo "== browser journeys"; bash e2e/run.sh

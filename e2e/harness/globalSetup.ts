@@ -118,14 +118,13 @@ function buildWebExport(apiBaseUrl: string): void {
       `The web export failed (${why}); see ${EXPORT_LOG}:\n${(result.stderr ?? '').slice(-3000)}`,
     );
   }
-  // Compressed copies, as every export the server serves has them.
+  // The manifest, the service worker and the compressed copies, as every export the server serves has them.
   const compressed = spawnSync(
     process.execPath,
-    [path.join(REPO_DIR, 'scripts', 'precompress.mjs'), DIST_DIR],
+    [path.join(REPO_DIR, 'scripts', 'finish-export.mjs'), DIST_DIR],
     { encoding: 'utf8' },
   );
-  if (compressed.status !== 0)
-    throw new Error(`Compressing the export failed: ${compressed.stderr}`);
+  if (compressed.status !== 0) throw new Error(`Finishing the export failed: ${compressed.stderr}`);
   console.log(`[e2e] web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
