@@ -1,9 +1,5 @@
-import { setUpTests } from 'react-native-reanimated';
-
 import { fakeBackend, fakeFetch } from './test/fakeBackend';
 import { memoryStore } from './test/memoryStore';
-
-setUpTests();
 
 // Screens see the in-memory store and, on every platform, the alert host that
 // draws dialogs as views, so tests read and press them like a learner.

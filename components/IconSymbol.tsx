@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { OpaqueColorValue, StyleProp, TextStyle } from 'react-native';
 
-type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+import type { GlyphName } from '../platform/iconNames';
+import { Glyph } from '../platform/icons';
 
 /** Symbol names the app uses, mapped to Material Icons glyphs. */
 export const ICON_MAPPING = {
@@ -27,5 +26,5 @@ export function IconSymbol({
   /** Accepted for symbol-style callers; Material Icons have no weights. */
   weight?: string;
 }) {
-  return <MaterialIcons name={ICON_MAPPING[name]} size={size} color={color} style={style} />;
+  return <Glyph name={ICON_MAPPING[name]} size={size} color={color} style={style} />;
 }

@@ -1,12 +1,7 @@
-import type { PropsWithChildren, ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, {
-  useAnimatedRef,
-  useAnimatedStyle,
-  useScrollOffset,
-} from 'react-native-reanimated';
+import { useState, type PropsWithChildren, type ReactElement } from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
-import { HEADER_HEIGHT, headerTransform } from './parallax';
+import { HEADER_HEIGHT, PARALLAX } from './parallax';
 import { ThemedView } from './ThemedView';
 import { useSchemeName } from './useColorScheme';
 import { useThemeColor } from './useThemeColor';
@@ -19,8 +14,9 @@ export type ParallaxScrollViewProps = PropsWithChildren<{
 }>;
 
 /**
- * A scrolling page whose header drifts and stretches with the scroll. The transform is worked
- * out on the UI thread from the scroll offset, so scrolling never re-renders the page.
+ * A scrolling page whose header drifts and stretches with the scroll. The transform is
+ * interpolated from the scroll offset by React Native's Animated (on the native thread on
+ * phones), so scrolling never re-renders the page.
  */
 export function ParallaxScrollView({
   children,
@@ -29,21 +25,33 @@ export function ParallaxScrollView({
 }: ParallaxScrollViewProps) {
   const backgroundColor = useThemeColor({}, 'background');
   const scheme = useSchemeName();
-  const scrollRef = useAnimatedRef<Animated.ScrollView>();
-  const scrollOffset = useScrollOffset(scrollRef);
-  const headerStyle = useAnimatedStyle(() => ({
-    transform: headerTransform(scrollOffset.value),
-  }));
+  // Made once per page: the scroll value and the transform interpolated from it.
+  const [{ onScroll, transform }] = useState(() => {
+    const scrollY = new Animated.Value(0);
+    const line = (outputRange: readonly number[]) =>
+      scrollY.interpolate({
+        inputRange: [...PARALLAX.inputRange],
+        outputRange: [...outputRange],
+        extrapolate: 'extend',
+      });
+    return {
+      onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        // The web has no native driver; there the value is set from each scroll event.
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+      transform: [{ translateY: line(PARALLAX.translateY) }, { scale: line(PARALLAX.scale) }],
+    };
+  });
 
   return (
     <Animated.ScrollView
-      ref={scrollRef}
       style={[styles.page, { backgroundColor }]}
+      onScroll={onScroll}
       scrollEventThrottle={16}
     >
       <Animated.View
         testID="parallax-header"
-        style={[styles.header, { backgroundColor: headerBackgroundColor[scheme] }, headerStyle]}
+        style={[styles.header, { backgroundColor: headerBackgroundColor[scheme], transform }]}
       >
         {headerImage}
       </Animated.View>

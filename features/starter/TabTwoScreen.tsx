@@ -91,8 +91,8 @@ export default function TabTwoScreen() {
         <ThemedText>
           The starter kit includes an animated component: <Code>ParallaxScrollView</Code> in{' '}
           <Code>components/ParallaxScrollView.tsx</Code> moves and stretches the header of this page
-          as you scroll, using{' '}
-          <ThemedText style={{ fontFamily: Fonts.mono }}>react-native-reanimated</ThemedText>.
+          as you scroll, using React Native&apos;s{' '}
+          <ThemedText style={{ fontFamily: Fonts.mono }}>Animated</ThemedText> API.
         </ThemedText>
       </Collapsible>
     </ParallaxScrollView>
