@@ -35,6 +35,13 @@ export function postResetPassword(
   return ApiClient.post('/reset-password', { user_id, otp_code, password }, NO_AUTH);
 }
 
+/** Which open request a fresh code is for: a registration, or a password reset. */
+export type ResendPurpose = 'verify_phone' | 'reset_password';
+
+export function postResendCode(user_id: string, purpose: ResendPurpose): Promise<unknown> {
+  return ApiClient.post('/resend-code', { user_id, purpose }, NO_AUTH);
+}
+
 export function getSubscriptionStatus(auth: Auth = STORED_TOKEN): Promise<unknown> {
   return ApiClient.get('/subscription/status', auth);
 }

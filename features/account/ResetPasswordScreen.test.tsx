@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
 import { NO_REPLY_MESSAGE } from '../../api';
-import { fakeBackend } from '../../test/fakeBackend';
+import { deferred, fakeBackend } from '../../test/fakeBackend';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -88,5 +88,66 @@ describe('ResetPasswordScreen', () => {
     await openScreen();
     reset('1234', 'newpass1');
     expect(await screen.findByText(NO_REPLY_MESSAGE)).toBeTruthy();
+  });
+});
+
+// renderRouter runs every screen on jest's fake timers (and clock), so the countdown moves only by hand.
+describe('ResetPasswordScreen: Resend code', () => {
+  const resendControl = () => screen.getByTestId('resend-code');
+  const waitSeconds = (seconds: number) => act(() => jest.advanceTimersByTime(seconds * 1000));
+
+  it('waits a minute, sends one reset_password request per press and waits again', async () => {
+    const held = deferred();
+    fakeBackend.on('POST', '/resend-code', () => held.promise);
+    await openScreen('u-9');
+    expect(screen.getByText('You can ask for a new code in 60 s')).toBeTruthy();
+    expect(resendControl()).toBeDisabled();
+    expect(resendControl()).toHaveAccessibleName('Resend code, not available yet');
+    // The screen's own controls are there as before, above it.
+    expect(resetButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Back to Login' })).toBeEnabled();
+
+    await waitSeconds(60);
+    fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    fireEvent.press(resendControl());
+    await act(async () => held.resolve({ body: { message: 'A new code is on its way.' } }));
+    expect(screen.getByText('Code Sent')).toBeTruthy();
+    expect(screen.getByText('A new code is on its way.')).toBeTruthy();
+    expect(screen.getByText('You can ask for a new code in 60 s')).toBeTruthy();
+    expect(fakeBackend.requestsTo('POST', '/resend-code').map((r) => r.rawBody)).toEqual([
+      '{"user_id":"u-9","purpose":"reset_password"}',
+    ]);
+  });
+
+  it('shows a refusal under the Error title and waits again', async () => {
+    fakeBackend.on('POST', '/resend-code', {
+      status: 429,
+      body: { message: 'Too many codes were sent to this phone in the last hour.' },
+    });
+    await openScreen();
+    await waitSeconds(60);
+    fireEvent.press(resendControl());
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(
+      screen.getByText('Too many codes were sent to this phone in the last hour.'),
+    ).toBeTruthy();
+    expect(screen.getByText('You can ask for a new code in 60 s')).toBeTruthy();
+  });
+
+  it('stops its timer when the learner goes back to login', async () => {
+    fakeBackend.on('POST', '/resend-code', { body: { message: 'Sent.' } });
+    await openScreen();
+    await waitSeconds(60);
+    const started = jest.spyOn(globalThis, 'setInterval');
+    const stopped = jest.spyOn(globalThis, 'clearInterval');
+    fireEvent.press(resendControl());
+    expect(await screen.findByText('You can ask for a new code in 60 s')).toBeTruthy();
+    await waitSeconds(5);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Login' }));
+    expect(await screen.findByText('Version 1.0.5')).toBeTruthy();
+    const timers = started.mock.results.map((result) => result.value);
+    expect(timers.length).toBeGreaterThan(0);
+    expect(stopped.mock.calls.map(([timer]) => timer)).toEqual(expect.arrayContaining(timers));
+    expect(screen.queryByText(/Resend code/, { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { paramText } from './routeParam';
 import { ONE_TIME_CODE_AUTOCOMPLETE } from './oneTimeCode';
+import { ResendCodeButton } from './ResendCodeButton';
 import { useBusyFlag } from './useBusyFlag';
 
 export default function ResetPasswordScreen() {
@@ -62,6 +63,7 @@ export default function ResetPasswordScreen() {
       />
       <Button label="Reset Password" busy={busy} onPress={resetPassword} />
       <Button label="Back to Login" variant="secondary" onPress={() => router.replace('/login')} />
+      <ResendCodeButton userId={userId} purpose="reset_password" errorTitle="Error" />
     </Screen>
   );
 }

@@ -146,3 +146,87 @@ describe('VerifyOtpScreen', () => {
     ]);
   });
 });
+
+// renderRouter runs every screen on jest's fake timers (and clock), so the countdown moves only by hand.
+describe('VerifyOtpScreen: Resend code', () => {
+  const resendControl = () => screen.getByTestId('resend-code');
+  const waitSeconds = (seconds: number) => act(() => jest.advanceTimersByTime(seconds * 1000));
+
+  it('counts down a minute, then sends one request per press and counts down again', async () => {
+    const held = deferred();
+    fakeBackend.on('POST', '/resend-code', () => held.promise);
+    await openScreen('u-77');
+
+    expect(screen.getByText('You can ask for a new code in 60 s')).toBeTruthy();
+    expect(resendControl()).toBeDisabled();
+    // The same words all the way down, so a screen reader is not told every second.
+    expect(resendControl()).toHaveAccessibleName('Resend code, not available yet');
+    await waitSeconds(59);
+    expect(screen.getByText('You can ask for a new code in 1 s')).toBeTruthy();
+    expect(resendControl()).toHaveAccessibleName('Resend code, not available yet');
+    fireEvent.press(resendControl());
+    await waitSeconds(1);
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBeEnabled();
+    expect(fakeBackend.requestsTo('POST', '/resend-code')).toHaveLength(0);
+
+    fireEvent.press(resendControl());
+    fireEvent.press(resendControl());
+    await act(async () => {});
+    expect(resendControl()).toBeDisabled();
+    await act(async () => held.resolve({ body: { message: 'A new code is on its way.' } }));
+
+    expect(screen.getByText('Code Sent')).toBeTruthy();
+    expect(screen.getByText('A new code is on its way.')).toBeTruthy();
+    expect(screen.getByText('You can ask for a new code in 60 s')).toBeTruthy();
+    expect(resendControl()).toBeDisabled();
+    const sent = fakeBackend.requestsTo('POST', '/resend-code');
+    expect(sent.map((r) => r.rawBody)).toEqual(['{"user_id":"u-77","purpose":"verify_phone"}']);
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    // The code the learner may already have typed is left alone.
+    expect(codeField().props.value).toBe('');
+  });
+
+  it.each<[string, FakeReply, string, string]>([
+    [
+      'a refusal',
+      { status: 429, body: { message: 'Please wait a minute before asking for another.' } },
+      'OTP Error',
+      'Please wait a minute before asking for another.',
+    ],
+    ['no connection', { networkError: 'Network request failed' }, 'OTP Error', NO_REPLY_MESSAGE],
+    ['a reply without message', { body: {} }, 'Code Sent', 'A new code is on its way by SMS.'],
+  ])('after %s tells the learner and counts down again', async (_case, reply, title, message) => {
+    fakeBackend.on('POST', '/resend-code', reply);
+    await openScreen();
+    await waitSeconds(60);
+    fireEvent.press(resendControl());
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('You can ask for a new code in 60 s')).toBeTruthy();
+  });
+
+  it('stops its timer when the screen is left', async () => {
+    fakeBackend.on('POST', '/resend-code', { body: { message: 'Sent.' } });
+    fakeBackend.on('POST', '/verify-otp', { body: { token: 'tok-9', user: { name: 'Amina' } } });
+    await openScreen();
+    await waitSeconds(60);
+    const started = jest.spyOn(globalThis, 'setInterval');
+    const stopped = jest.spyOn(globalThis, 'clearInterval');
+    fireEvent.press(resendControl());
+    expect(await screen.findByText('You can ask for a new code in 60 s')).toBeTruthy();
+    await waitSeconds(10);
+    verify('123456');
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+
+    const timers = started.mock.results.map((result) => result.value);
+    expect(timers.length).toBeGreaterThan(0);
+    expect(stopped.mock.calls.map(([timer]) => timer)).toEqual(expect.arrayContaining(timers));
+  });
+
+  it('spaces the typed code but not the placeholder', async () => {
+    await openScreen();
+    expect(codeField()).not.toHaveStyle({ letterSpacing: 10 });
+    fireEvent.changeText(codeField(), '12');
+    expect(codeField()).toHaveStyle({ letterSpacing: 10, fontSize: 26, textAlign: 'center' });
+  });
+});

@@ -19,6 +19,7 @@ import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { paramText } from './routeParam';
 import { ONE_TIME_CODE_AUTOCOMPLETE } from './oneTimeCode';
+import { ResendCodeButton } from './ResendCodeButton';
 import { useBusyFlag } from './useBusyFlag';
 
 /** The learner's name of a verification reply; a `user` without one fails the verification. */
@@ -67,9 +68,11 @@ export default function VerifyOtpScreen() {
         textContentType="oneTimeCode"
         autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
         onSubmitEditing={verifyOtp}
-        style={styles.code}
+        // Spacing the placeholder too would spell it out letter by letter.
+        style={[styles.code, code !== '' && styles.codeSpaced]}
       />
       <Button label="Verify OTP" busy={busy} onPress={verifyOtp} />
+      <ResendCodeButton userId={userId} purpose="verify_phone" errorTitle="OTP Error" />
     </Screen>
   );
 }
@@ -77,5 +80,6 @@ export default function VerifyOtpScreen() {
 const styles = StyleSheet.create({
   content: { justifyContent: 'center' },
   subtitle: { textAlign: 'center', color: AppColors.muted, fontSize: 16, marginBottom: 16 },
-  code: { fontSize: 26, letterSpacing: 10, textAlign: 'center', paddingVertical: 14 },
+  code: { fontSize: 26, textAlign: 'center', paddingVertical: 14 },
+  codeSpaced: { letterSpacing: 10 },
 });

@@ -21,6 +21,8 @@ export const CODE_MAX_TRIES = 5;
 export const CODE_MAX_WRONG_TRIES_PER_DAY = 20;
 export const CODE_RESEND_GAP_MS = MINUTE_MS;
 export const REGISTRATION_TTL_MS = DAY_MS;
+/** How long after a code was asked for it can be sent again; later, the learner starts afresh. */
+export const RESEND_WINDOW_MS = DAY_MS;
 export const TRIAL_MS = 7 * DAY_MS;
 export const SESSION_TTL_MS = 30 * DAY_MS;
 /** Sign-in tries from one client for one account. */
@@ -122,6 +124,14 @@ export function nameForSms(name: string): string {
     .slice(0, 40)
     .trim();
   return plain || 'your new account';
+}
+
+function confirmationText(name: string, code: string): string {
+  return `Your Kavuto CBC code to confirm the account for ${nameForSms(name)} is ${code}. It expires in 10 minutes. Do not share it.`;
+}
+
+function resetText(code: string): string {
+  return `Your Kavuto CBC password reset code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -328,9 +338,11 @@ export class Accounts {
         const text =
           'Somebody tried to create a Kavuto CBC account with this phone number, which already has one. ' +
           'If it was you, log in or reset your password. If not, you can ignore this message.';
+        // A code kept but never sent, so asking to resend it counts against the caps like a real one.
+        this.#issueCode(registrationId, phone, 'verify_phone');
         return {
           registrationId,
-          undo: () => undefined,
+          undo: () => store.codes.removeForSubject(registrationId),
           message: { phone, text, code: null, purpose: 'verify_phone' as const, sendId },
         };
       }
@@ -345,7 +357,7 @@ export class Accounts {
         expires_at: addMs(now, REGISTRATION_TTL_MS).toISOString(),
       });
       const code = this.#issueCode(registrationId, phone, 'verify_phone');
-      const text = `Your Kavuto CBC code to confirm the account for ${nameForSms(name)} is ${code}. It expires in 10 minutes. Do not share it.`;
+      const text = confirmationText(name, code);
       return {
         registrationId,
         undo: () => store.codes.removeForSubject(registrationId),
@@ -510,7 +522,7 @@ export class Accounts {
       const subjectId = user?.id ?? keyring.derivedId('usr', 'no-account', phone);
       // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
       const code = this.#issueCode(subjectId, phone, 'reset_password');
-      const text = `Your Kavuto CBC password reset code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`;
+      const text = resetText(code);
       return {
         subjectId,
         real: Boolean(user),
@@ -524,6 +536,34 @@ export class Accounts {
       });
     }
     return { user_id: issued.subjectId };
+  }
+
+  /**
+   * Sends a fresh code for a request still open: a registration waiting for its code, or a
+   * password reset. The id is judged by the code it was last given, so every id that an
+   * earlier reply handed out, real or not, counts against the phone's caps alike, and an id
+   * nobody was given does nothing; the caller answers the same in every case.
+   */
+  async resendCode(subjectId: string, purpose: CodePurpose, client: Client): Promise<void> {
+    const { store } = this.deps;
+    const issued = store.transaction(() => {
+      const now = this.#now();
+      const open = store.codes.openFor(subjectId, purpose);
+      if (!open || Date.parse(open.created_at) <= now.getTime() - RESEND_WINDOW_MS) return null;
+      const { phone } = open;
+      const sendId = this.#reserveSms(client, phone, purpose);
+      const code = this.#issueCode(subjectId, phone, purpose);
+      let text: string | null = null;
+      if (purpose === 'verify_phone') {
+        const registration = store.registrations.findLive(subjectId, now.toISOString());
+        if (registration?.phone === phone) text = confirmationText(registration.name, code);
+      } else if (store.users.findById(subjectId)?.phone === phone) {
+        text = resetText(code);
+      }
+      return text === null ? null : { phone, text, code, purpose, sendId };
+    });
+    // The new code stays even if its SMS fails, so the learner can simply ask again.
+    if (issued) await this.#send(issued, () => undefined);
   }
 
   async resetPassword(userId: string, otpCode: string, newPassword: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Client } from '../../domain/accounts.js';
 import type { Services } from '../../domain/services.js';
+import { z } from 'zod';
 import { body, optionalText, text } from '../schemas.js';
 
 /** Each of these endpoints is limited per client: they hash passwords or send SMS, and need no sign-in. */
@@ -67,6 +68,32 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         user_id,
         message:
           'If this phone number has an account, we have sent it a code to reset the password.',
+      };
+    },
+  );
+
+  api.post(
+    '/api/resend-code',
+    {
+      ...limited,
+      schema: {
+        body: body({
+          user_id: text('Account id', 100),
+          purpose: z.enum(['verify_phone', 'reset_password'], {
+            error: (issue) =>
+              issue.input === undefined || issue.input === null
+                ? 'Purpose is required.'
+                : 'Purpose must be verify_phone or reset_password.',
+          }),
+        }),
+      },
+    },
+    async (request) => {
+      // The same reply whether or not the id is real or its request still open.
+      await accounts.resendCode(request.body.user_id, request.body.purpose, clientOf(request));
+      return {
+        message:
+          'If this request is still open, we have sent a new code by SMS. Only the newest code works.',
       };
     },
   );
