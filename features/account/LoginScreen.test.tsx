@@ -41,8 +41,9 @@ describe('LoginScreen', () => {
 
   // The learner lands on the destination directly: a stop at the dashboard would show as its own
   // status check, since the dashboard checks again on arrival (and, without access, moves on by itself).
+  // The plans screen also reads the status once for its opening line.
   it.each([
-    ['no access', { has_access: 0 }, user('Grade 5'), '/payment-required', 1],
+    ['no access', { has_access: 0 }, user('Grade 5'), '/payment-required', 2],
     ['access without class level', { has_access: true }, user(''), '/profile', 1],
     ['access, class level missing', { has_access: 'yes' }, { name: 'Amina' }, '/profile', 1],
     ['access with class level', { has_access: 1 }, user('Grade 5'), '/dashboard', 2],
@@ -130,9 +131,10 @@ describe('LoginScreen', () => {
       for (const request of fakeBackend.requests) {
         expect(request.headers.Authorization).toBe('Bearer stored-tok');
       }
-      // Straight there: only the dashboard itself checks the status a second time.
+      // Straight there: only the destination itself (the dashboard, or the plans screen for its
+      // opening line) checks the status a second time.
       expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(
-        destination === '/dashboard' ? 2 : 1,
+        destination === '/profile' ? 1 : 2,
       );
       // Without access the profile is never asked.
       if (!profile) expect(fakeBackend.requestsTo('GET', '/profile')).toHaveLength(0);

@@ -20,6 +20,7 @@ import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { signInRoute } from './signInRoute';
+import { useOneAtATime } from './useBusyFlag';
 
 /** `has_access` of the status check, sent with the token the caller holds. */
 export async function checkSubscription(token: string): Promise<boolean> {
@@ -31,7 +32,7 @@ export default function LoginScreen() {
   const [password, setPassword] = useState('');
   // A sign-in in flight ignores further presses; once one is sent, the
   // re-entry steps aside so it can neither move nor delete that sign-in's token.
-  const signingIn = useRef(false);
+  const oneAtATime = useOneAtATime();
   const reentryAbandoned = useRef(false);
 
   useEffect(() => {
@@ -66,31 +67,29 @@ export default function LoginScreen() {
     void checkLogin();
   }, []);
 
-  async function loginUser() {
-    if (signingIn.current) return;
-    if (login.trim() === '') {
-      showAlert('Validation', 'Please enter your phone number or email');
-      return;
-    }
-    if (password.trim() === '') {
-      showAlert('Validation', 'Please enter your password');
-      return;
-    }
-    signingIn.current = true;
-    reentryAbandoned.current = true;
-    try {
-      const reply = await postLogin(login, password);
-      const token = readToken(reply);
-      await AuthStore.setToken(token);
-      const user = readUser(reply);
-      await AuthStore.setUserName(user.name);
-      // The sign-in reply carries the class level, so no profile request is needed here.
-      router.replace(signInRoute(await checkSubscription(token), user.class_level));
-    } catch (error) {
-      showAlert('Login Error', requestErrorMessage(error, 'Login failed'));
-    } finally {
-      signingIn.current = false;
-    }
+  function loginUser() {
+    return oneAtATime(async () => {
+      if (login.trim() === '') {
+        showAlert('Validation', 'Please enter your phone number or email');
+        return;
+      }
+      if (password.trim() === '') {
+        showAlert('Validation', 'Please enter your password');
+        return;
+      }
+      reentryAbandoned.current = true;
+      try {
+        const reply = await postLogin(login, password);
+        const token = readToken(reply);
+        await AuthStore.setToken(token);
+        const user = readUser(reply);
+        await AuthStore.setUserName(user.name);
+        // The sign-in reply carries the class level, so no profile request is needed here.
+        router.replace(signInRoute(await checkSubscription(token), user.class_level));
+      } catch (error) {
+        showAlert('Login Error', requestErrorMessage(error, 'Login failed'));
+      }
+    });
   }
 
   return (

@@ -103,7 +103,9 @@ describe('DashboardScreen', () => {
     act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/dashboard'));
     expect(screen.getByText('Premium Plan')).toBeTruthy();
-    expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(1);
+    // The dashboard asked once and is not asked again on the way back; the plans screen asks for itself.
+    const plansScreenAsks = route === '/payment-required' ? 1 : 0;
+    expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(1 + plansScreenAsks);
   });
 
   it.each([

@@ -59,15 +59,21 @@ async function pay(phone: string) {
   await act(async () => {});
 }
 
+const EXPIRED =
+  'Your free trial or subscription has expired. Select a plan to continue using Kavuto CBC.';
+const ACTIVE = 'Your plan is active. You can upgrade or renew it here.';
+const TRIAL =
+  'Your free trial is running. You can choose a plan now to keep learning when it ends.';
+const NEUTRAL = 'Choose a plan below and pay for it with M-Pesa.';
+
 describe('PaymentRequiredScreen', () => {
   it('shows the plans in order with the first one chosen', async () => {
+    fakeBackend.on('GET', '/subscription/status', {
+      body: { has_access: false, subscription_status: 'expired' },
+    });
     await openWithPlans();
     expect(screen.getByText('Choose Subscription')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'Your free trial or subscription has expired. Select a plan to continue using Kavuto CBC.',
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText(EXPIRED)).toBeTruthy();
     expect(screen.getByTestId('plan-card-0')).toHaveTextContent(
       'BasicKES 500 / monthHomework: 10 per dayQuizzes: 5 per dayStudy Coach: 2 per day' +
         'Images: Not includedVoice: Not included',
@@ -264,6 +270,68 @@ describe('PaymentRequiredScreen', () => {
       screen.getAllByRole('radio').map((card) => card.props.accessibilityState.checked),
     ).toEqual([false, true]);
     expect(payButton().props.accessibilityState.disabled).toBe(false);
+  });
+
+  describe('the opening line', () => {
+    it.each([
+      [
+        'a learner without access',
+        { body: { has_access: false, subscription_status: 'expired' } },
+        EXPIRED,
+      ],
+      [
+        'a learner on a paid plan',
+        {
+          body: {
+            has_access: true,
+            subscription_status: 'active',
+            subscription_ends_at: '30 Dec 2026',
+          },
+        },
+        ACTIVE,
+      ],
+      [
+        'a learner on the free trial, in any letter case',
+        {
+          body: {
+            has_access: true,
+            subscription_status: 'Trial',
+            subscription_ends_at: '9 Mar 2026',
+          },
+        },
+        TRIAL,
+      ],
+      ['a failed status check', { status: 500, body: { message: 'Database down' } }, NEUTRAL],
+      ['no network for the status check', { networkError: 'Network request failed' }, NEUTRAL],
+    ])('suits %s', async (_case, reply, line) => {
+      fakeBackend.on('GET', '/subscription/status', reply as FakeReply);
+      await openWithPlans();
+      expect(await screen.findByText(line)).toBeTruthy();
+      for (const other of [EXPIRED, ACTIVE, TRIAL, NEUTRAL].filter((text) => text !== line)) {
+        expect(screen.queryByText(other)).toBeNull();
+      }
+      // The status is only read: a failed check costs the learner no dialog and no plans.
+      expect(openAlerts()).toHaveLength(0);
+      expect(screen.getAllByRole('radio')).toHaveLength(2);
+      expect(fakeBackend.lastRequest('GET', '/subscription/status')!.headers.Authorization).toBe(
+        'Bearer tok-1',
+      );
+    });
+
+    it('says nothing while the status is on its way, whatever the plans do', async () => {
+      const held = deferred();
+      fakeBackend.on('GET', '/subscription/status', () => held.promise);
+      await openWithPlans();
+      for (const text of [EXPIRED, ACTIVE, TRIAL, NEUTRAL]) {
+        expect(screen.queryByText(text)).toBeNull();
+      }
+      expect(screen.getAllByRole('radio')).toHaveLength(2);
+      await act(async () =>
+        held.resolve({ body: { has_access: true, subscription_status: 'active' } }),
+      );
+      expect(screen.getByText(ACTIVE)).toBeTruthy();
+      expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(1);
+    });
   });
 
   it('goes back to "/login" leaving the stored sign-in in place', async () => {

@@ -1,14 +1,18 @@
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   getSubscriptionPlans,
+  getSubscriptionStatus,
   postStkPush,
   readPaymentId,
   readPlans,
+  readSubscriptionStatus,
+  readText,
   requestErrorMessage,
   type SubscriptionPlan,
+  type SubscriptionStatus,
 } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
@@ -16,6 +20,7 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
+import { useOneAtATime } from '../account/useBusyFlag';
 import {
   initialPlanChoice,
   isSelectedPlan,
@@ -24,15 +29,44 @@ import {
   planLines,
 } from './planChoice';
 
+const EXPIRED_LINE =
+  'Your free trial or subscription has expired. Select a plan to continue using Kavuto CBC.';
+const TRIAL_LINE =
+  'Your free trial is running. You can choose a plan now to keep learning when it ends.';
+const ACTIVE_LINE = 'Your plan is active. You can upgrade or renew it here.';
+const NEUTRAL_LINE = 'Choose a plan below and pay for it with M-Pesa.';
+
+type AccessKnown = 'loading' | 'failed' | SubscriptionStatus;
+
+/**
+ * The screen is opened both by learners who lost access and by learners with a running
+ * plan (the dashboard's tile), so the opening line follows the status; until the status
+ * is known nothing is said, and if it cannot be read only the neutral line is shown.
+ */
+function openingLine(access: AccessKnown): string | null {
+  if (access === 'loading') return null;
+  if (access === 'failed') return NEUTRAL_LINE;
+  if (!access.has_access) return EXPIRED_LINE;
+  return readText(access.subscription_status)?.toLowerCase() === 'trial' ? TRIAL_LINE : ACTIVE_LINE;
+}
+
 export default function PaymentRequiredScreen() {
   const [state, dispatch] = useReducer(planChoiceReducer, initialPlanChoice);
-  // Refuses a second press that lands before the disabled button is redrawn.
-  const paying = useRef(false);
+  const [access, setAccess] = useState<AccessKnown>('loading');
+  const oneAtATime = useOneAtATime();
   const loadStarted = useRef(false);
 
   useEffect(() => {
     if (loadStarted.current) return;
     loadStarted.current = true;
+    async function loadAccess() {
+      try {
+        setAccess(readSubscriptionStatus(await getSubscriptionStatus()));
+      } catch (error) {
+        debugLog('Subscription status could not be loaded for the plans screen', error);
+        setAccess('failed');
+      }
+    }
     async function loadPlans() {
       try {
         const plans = readPlans(await getSubscriptionPlans());
@@ -45,40 +79,40 @@ export default function PaymentRequiredScreen() {
       }
     }
     void loadPlans();
+    void loadAccess();
   }, []);
 
-  async function payWithMpesa() {
-    if (paying.current) return;
-    const plan = state.selected;
-    if (!plan) {
-      showAlert('Validation', 'Please select a subscription plan');
-      return;
-    }
-    if (state.phone.trim() === '') {
-      showAlert('Validation', 'Please enter your M-Pesa phone number');
-      return;
-    }
-    paying.current = true;
-    dispatch({ type: 'payStarted' });
-    try {
-      // The plan's own price: the learner is charged what the card and button show.
-      const reply = await postStkPush(state.phone, plan.price ?? null, plan.id);
-      const payment_id = readPaymentId(reply);
-      router.replace({ pathname: '/payment-pending', params: { payment_id } });
-    } catch (error) {
-      showAlert('Payment Error', requestErrorMessage(error, 'Payment request failed'));
-    } finally {
-      paying.current = false;
-      dispatch({ type: 'payEnded' });
-    }
+  function payWithMpesa() {
+    return oneAtATime(async () => {
+      const plan = state.selected;
+      if (!plan) {
+        showAlert('Validation', 'Please select a subscription plan');
+        return;
+      }
+      if (state.phone.trim() === '') {
+        showAlert('Validation', 'Please enter your M-Pesa phone number');
+        return;
+      }
+      dispatch({ type: 'payStarted' });
+      try {
+        // The plan's own price: the learner is charged what the card and button show.
+        const reply = await postStkPush(state.phone, plan.price ?? null, plan.id);
+        const payment_id = readPaymentId(reply);
+        router.replace({ pathname: '/payment-pending', params: { payment_id } });
+      } catch (error) {
+        showAlert('Payment Error', requestErrorMessage(error, 'Payment request failed'));
+      } finally {
+        dispatch({ type: 'payEnded' });
+      }
+    });
   }
+
+  const line = openingLine(access);
 
   return (
     <Screen contentStyle={styles.content}>
       <ScreenTitle>Choose Subscription</ScreenTitle>
-      <Text style={styles.message}>
-        Your free trial or subscription has expired. Select a plan to continue using Kavuto CBC.
-      </Text>
+      {line !== null && <Text style={styles.message}>{line}</Text>}
       {state.loading ? (
         <ActivityIndicator
           size="large"

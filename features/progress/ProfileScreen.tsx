@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getProfile, postProfileUpdate, requestErrorMessage } from '../../api';
@@ -10,6 +10,7 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
+import { useOneAtATime } from '../account/useBusyFlag';
 import {
   COUNTY_ITEMS,
   LEARNER_TYPES,
@@ -62,8 +63,7 @@ function FormPicker({
 
 export default function ProfileScreen() {
   const [state, dispatch] = useReducer(profileReducer, initialProfileState);
-  // Guards against a second press landing before the disabled button is drawn.
-  const saving = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   useEffect(() => {
     async function loadProfile() {
@@ -78,26 +78,25 @@ export default function ProfileScreen() {
     void loadProfile();
   }, []);
 
-  async function saveProfile() {
-    if (saving.current) return;
-    const problem = profileProblem(state);
-    if (problem) {
-      showAlert('Validation', problem);
-      return;
-    }
-    saving.current = true;
-    dispatch({ type: 'saveStarted' });
-    try {
-      await postProfileUpdate(profileUpdateFields(state));
-      // The alert lives above the stack, so it stays over the dashboard.
-      showAlert('Success', 'Learning profile updated');
-      router.replace('/dashboard');
-    } catch (error) {
-      showAlert('Profile Error', requestErrorMessage(error, 'Failed to save profile'));
-    } finally {
-      saving.current = false;
-      dispatch({ type: 'saveEnded' });
-    }
+  function saveProfile() {
+    return oneAtATime(async () => {
+      const problem = profileProblem(state);
+      if (problem) {
+        showAlert('Validation', problem);
+        return;
+      }
+      dispatch({ type: 'saveStarted' });
+      try {
+        await postProfileUpdate(profileUpdateFields(state));
+        // The alert lives above the stack, so it stays over the dashboard.
+        showAlert('Success', 'Learning profile updated');
+        router.replace('/dashboard');
+      } catch (error) {
+        showAlert('Profile Error', requestErrorMessage(error, 'Failed to save profile'));
+      } finally {
+        dispatch({ type: 'saveEnded' });
+      }
+    });
   }
 
   if (state.loading) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { kenyanDate } from '../src/domain/clock.js';
 import { nextPhone, signUp, testServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -52,10 +53,11 @@ describe('registration and phone verification', () => {
     assert.equal(status.body.has_access, true);
     assert.equal(status.body.subscription_status, 'trial');
     assert.equal(status.body.plan, null);
-    assert.equal(
-      Date.parse(String(status.body.subscription_ends_at)),
-      server.clock.now().getTime() + 7 * DAY,
-    );
+    const trialEnd = server.services.store.users.findById(
+      String(registered.body.user_id),
+    )!.trial_ends_at;
+    assert.equal(Date.parse(String(trialEnd)), server.clock.now().getTime() + 7 * DAY);
+    assert.equal(status.body.subscription_ends_at, kenyanDate(String(trialEnd)));
 
     const reused = await server.request('POST', '/api/verify-otp', {
       user_id: registered.body.user_id,

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { kenyanDate } from '../src/domain/clock.js';
 import { newId } from '../src/domain/secrets.js';
 import type { MpesaGateway } from '../src/providers/mpesa.js';
 import {
@@ -23,6 +24,12 @@ async function push(server: TestServer, learner: Learner, body: Record<string, u
 
 const paymentId = (reply: Reply) => String((reply.body.payment as { id: string }).id);
 
+// The status reply shows only the day, so exact ends are read where they are kept.
+const storedUser = (server: TestServer, learner: Learner) =>
+  server.services.store.users.findById(learner.userId)!;
+const paidEnd = (server: TestServer, learner: Learner) =>
+  Date.parse(String(storedUser(server, learner).subscription_ends_at));
+
 describe('M-Pesa payments', () => {
   let server: TestServer;
   before(async () => {
@@ -32,12 +39,7 @@ describe('M-Pesa payments', () => {
 
   test('a push starts pending, settles as paid after the delay, and adds 30 days after the trial', async () => {
     const learner = await signUp(server);
-    const trialEnd = Date.parse(
-      String(
-        (await server.request('GET', '/api/subscription/status', undefined, learner.token)).body
-          .subscription_ends_at,
-      ),
-    );
+    const trialEnd = Date.parse(String(storedUser(server, learner).trial_ends_at));
     const started = await push(server, learner, {
       phone: '0712 345 678',
       amount: 499,
@@ -72,7 +74,11 @@ describe('M-Pesa payments', () => {
     ).body;
     assert.equal(status.subscription_status, 'active');
     assert.equal((status.plan as { name: string }).name, 'Standard');
-    assert.equal(Date.parse(String(status.subscription_ends_at)), trialEnd + 30 * DAY);
+    assert.equal(paidEnd(server, learner), trialEnd + 30 * DAY);
+    assert.equal(
+      status.subscription_ends_at,
+      kenyanDate(new Date(trialEnd + 30 * DAY).toISOString()),
+    );
     assert.equal((status.usage as Record<string, number>).quiz_remaining, 15);
   });
 
@@ -93,7 +99,11 @@ describe('M-Pesa payments', () => {
     const status = (
       await server.request('GET', '/api/subscription/status', undefined, learner.token)
     ).body;
-    assert.equal(Date.parse(String(status.subscription_ends_at)), paidAt + 30 * DAY);
+    assert.equal(paidEnd(server, learner), paidAt + 30 * DAY);
+    assert.equal(
+      status.subscription_ends_at,
+      kenyanDate(new Date(paidAt + 30 * DAY).toISOString()),
+    );
   });
 
   test('the test number settles as failed and gives no access', async () => {
@@ -189,7 +199,7 @@ describe('M-Pesa payments', () => {
     ).body;
     assert.equal((status.plan as { id: string }).id, 'premium');
     const expected = paidAt + 30 * DAY + Math.floor(((basicEnds - paidAt) * 299) / 999);
-    assert.equal(Date.parse(String(status.subscription_ends_at)), expected);
+    assert.equal(paidEnd(server, learner), expected);
   });
 
   test('once the open payment settles, the next push starts a new one', async () => {

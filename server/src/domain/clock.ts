@@ -22,3 +22,17 @@ const nairobiDay = new Intl.DateTimeFormat('en-CA', {
 export function kenyanDay(date: Date): string {
   return nairobiDay.format(date);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A stored ISO timestamp as a learner reads it, on the Kenyan calendar: "30 Dec 2026".
+ * The month names are our own, not the locale data's, which writes "Sept" in some releases.
+ * A value that is not a date is passed on as stored rather than failing the whole reply.
+ */
+export function kenyanDate(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const day = kenyanDay(date);
+  return `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1] ?? ''} ${day.slice(0, 4)}`;
+}

@@ -1,5 +1,5 @@
 import type { PlanRow, Store, UserRow } from '../store/index.js';
-import { kenyanDay, MINUTE_MS, type Clock } from './clock.js';
+import { kenyanDate, kenyanDay, MINUTE_MS, type Clock } from './clock.js';
 import { forbidden, tooMany } from './errors.js';
 
 export type Tool = 'homework' | 'quiz' | 'study_coach';
@@ -69,7 +69,9 @@ export interface SubscriptionStatusView {
   has_access: boolean;
   plan: PlanView | null;
   subscription_status: Access['status'];
+  /** The Kenyan calendar day the access ends, as the learner reads it ("30 Dec 2026"). */
   subscription_ends_at: string | null;
+  /** The same form; the stored ISO timestamps stay inside the backend. */
   trial_ends_at: string | null;
   usage: UsageView;
 }
@@ -174,8 +176,8 @@ export class Subscriptions {
       has_access: access.hasAccess,
       plan: access.plan ? toPlanView(access.plan) : null,
       subscription_status: access.status,
-      subscription_ends_at: access.endsAt,
-      trial_ends_at: user.trial_ends_at,
+      subscription_ends_at: access.endsAt === null ? null : kenyanDate(access.endsAt),
+      trial_ends_at: user.trial_ends_at === null ? null : kenyanDate(user.trial_ends_at),
       usage: this.usage(user, access),
     };
   }
