@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors } from './theme';
+import { AppColors, LargeLabelText } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
 
@@ -61,7 +61,9 @@ export function Button({
       {busy && !busyLabel ? (
         <ActivityIndicator color="#ffffff" accessibilityLabel={`${label}, in progress`} />
       ) : (
-        <Text style={styles.label}>{busy && busyLabel ? busyLabel : label}</Text>
+        <Text style={[styles.label, variant === 'success' && styles.largeLabel]}>
+          {busy && busyLabel ? busyLabel : label}
+        </Text>
       )}
     </Pressable>
   );
@@ -103,6 +105,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
   },
   label: { color: '#ffffff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  largeLabel: LargeLabelText,
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
   textButton: { paddingVertical: 10, alignItems: 'center' },

@@ -25,10 +25,19 @@ export function Screen({
   );
 }
 
+const TITLE_MAX_TEXT_SCALE = 1.5;
+
 /** The indigo page title. */
 export function ScreenTitle({ children }: { children: ReactNode }) {
   return (
-    <Text role="heading" accessibilityRole="header" style={styles.title}>
+    // Already large, a title grows less than body text with the phone's text size,
+    // so a long word such as "Subscription" still fits a narrow screen whole.
+    <Text
+      role="heading"
+      accessibilityRole="header"
+      maxFontSizeMultiplier={TITLE_MAX_TEXT_SCALE}
+      style={styles.title}
+    >
       {children}
     </Text>
   );

@@ -12,7 +12,17 @@ export const AppColors = {
   surface: '#ffffff',
   page: '#f9fafb',
   successSurface: '#f0fdf4',
+  /** Dark green and red for words on the light surfaces, where the bright ones are too faint. */
+  successText: '#166534',
+  dangerSurface: '#fef2f2',
+  dangerText: '#991b1b',
 } as const;
+
+/**
+ * White on `success` green and green on white reach only 3.29:1, enough for large
+ * text alone (14 pt bold), so every label drawn in those colours takes this size.
+ */
+export const LargeLabelText = { fontSize: 19, fontWeight: '700' } as const;
 
 /** The starter palette, one entry per colour scheme. */
 export const Colors = {

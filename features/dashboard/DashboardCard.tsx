@@ -33,7 +33,11 @@ export function DashboardCard({ title, subtitle, emoji, onPress }: DashboardCard
 
 const styles = StyleSheet.create({
   card: {
-    width: '48%',
+    // Two to a row; a tile whose longest word no longer fits half the row (large
+    // text) takes the whole row, since its width may not shrink below that word.
+    flexBasis: '40%',
+    flexGrow: 1,
+    minWidth: 'auto',
     marginBottom: 12,
     paddingVertical: 18,
     paddingHorizontal: 12,
@@ -44,7 +48,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.7 },
-  block: { textAlign: 'center' },
+  block: { textAlign: 'center', maxWidth: '100%' },
   emoji: { fontSize: 34, lineHeight: 48 },
   title: { fontSize: 16, lineHeight: 24, fontWeight: '700', color: AppColors.text },
   subtitle: { fontSize: 13, lineHeight: 18, color: AppColors.muted },

@@ -10,6 +10,7 @@ import {
 } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 import { debugLog } from '../../platform/log';
 import { DashboardCard } from './DashboardCard';
@@ -112,9 +113,7 @@ export default function DashboardScreen() {
       )}
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.heading} style={styles.section}>
-          <Text role="heading" accessibilityRole="header" style={styles.sectionHeading}>
-            {section.heading}
-          </Text>
+          <SectionHeading style={styles.sectionHeading}>{section.heading}</SectionHeading>
           <View style={styles.grid}>
             {section.tiles.map((tile) => (
               <DashboardCard
@@ -143,9 +142,17 @@ const styles = StyleSheet.create({
   },
   planName: { fontSize: 20, fontWeight: '800', color: '#ffffff', marginBottom: 6 },
   planLine: { fontSize: 15, color: '#ffffff', marginBottom: 2 },
-  usageRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
-  usage: { fontSize: 14, fontWeight: '600', color: '#ffffff' },
+  // With large text the counts wrap onto further lines instead of running into each other.
+  usageRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 4,
+    marginTop: 10,
+  },
+  usage: { flexShrink: 1, minWidth: 0, fontSize: 14, fontWeight: '600', color: '#ffffff' },
   section: { marginBottom: 12 },
   sectionHeading: { fontSize: 18, fontWeight: '700', color: AppColors.text, marginBottom: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
 });

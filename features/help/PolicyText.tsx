@@ -1,14 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { SectionHeading as Heading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 
 export function SectionHeading({ children }: { children: ReactNode }) {
-  return (
-    <Text role="heading" accessibilityRole="header" style={styles.heading}>
-      {children}
-    </Text>
-  );
+  return <Heading style={styles.heading}>{children}</Heading>;
 }
 
 export function Paragraph({ children }: { children: ReactNode }) {

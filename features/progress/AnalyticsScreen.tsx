@@ -11,6 +11,7 @@ import {
 } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
+import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
@@ -122,9 +123,7 @@ export default function AnalyticsScreen() {
         const entries = analytics?.[section.list] ?? [];
         return (
           <View key={section.list} style={styles.section}>
-            <Text role="heading" accessibilityRole="header" style={styles.heading}>
-              {section.heading}
-            </Text>
+            <SectionHeading style={styles.heading}>{section.heading}</SectionHeading>
             {entries.length === 0 ? (
               <Text style={styles.empty}>{section.empty}</Text>
             ) : (

@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 22,
   },
-  heading: { fontWeight: '700', color: AppColors.success },
+  heading: { fontSize: 19, fontWeight: '700', color: AppColors.success },
 });

@@ -11,7 +11,7 @@ import {
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
-import { AppColors } from '../../components/theme';
+import { AppColors, LargeLabelText } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { RemainingLine } from './RemainingLine';
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   },
   cardQuestion: { fontSize: 16, fontWeight: '700', color: AppColors.text, marginBottom: 8 },
   cardLine: { fontSize: 15, color: AppColors.text, marginBottom: 4, lineHeight: 21 },
-  correct: { color: AppColors.success, fontWeight: '700' },
+  correct: { color: AppColors.success, ...LargeLabelText, lineHeight: 26 },
   scorePage: { flex: 1, backgroundColor: AppColors.page, padding: 20, justifyContent: 'center' },
   scoreInner: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   scoreLabel: { fontSize: 18, color: AppColors.text, textAlign: 'center' },

@@ -1,4 +1,7 @@
-import { act, fireEvent, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from '../../components/theme';
 
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
@@ -68,6 +71,43 @@ describe('PracticeScreen', () => {
     expect(openAlerts()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Start Practice' })).toBeEnabled();
     expect(fakeBackend.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a wrong pick marks the pick and the right answer',
+      0,
+      ['1/3, your answer, wrong', '1/2, correct answer', '1/4'],
+      ['✗ Your answer', '✓ Correct answer', null],
+    ],
+    [
+      "a right pick is marked as the learner's and correct",
+      1,
+      ['1/3', '1/2, your answer, correct', '1/4'],
+      [null, '✓ Your answer: correct', null],
+    ],
+  ])('%s, in words and for screen readers', async (_case, pick, names, marks) => {
+    fakeBackend.on('POST', '/practice/generate', { body: set });
+    renderApp('/practice', TOKEN);
+    start('Fractions');
+    const before = await screen.findByTestId('practice-option-0');
+    expect(within(before).queryByText(/Your answer|Correct answer/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`practice-option-${pick}`));
+    names.forEach((name, position) => {
+      const option = screen.getByRole('button', { name });
+      expect(option).toBe(screen.getByTestId(`practice-option-${position}`));
+      expect(option).toBeDisabled();
+      const mark = marks[position];
+      if (mark === null) expect(within(option).queryByText(/[✓✗]/)).toBeNull();
+      else expect(within(option).getByText(mark)).toBeTruthy();
+      // Locked options stay readable: dark words on a light surface, never faded.
+      const look = StyleSheet.flatten(option.props.style);
+      expect(look.opacity ?? 1).toBe(1);
+      expect(within(option).getByText(['1/3', '1/2', '1/4'][position])).toHaveStyle({
+        color: AppColors.text,
+      });
+    });
   });
 
   it('counts an answer differing only in letter case as wrong', async () => {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { postPracticeGenerate, readQuestions } from '../../api';
 import { Button } from '../../components/Button';
@@ -8,7 +8,14 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
-import { finishedSet, initialPracticeState, practiceReducer } from './practice';
+import {
+  finishedSet,
+  initialPracticeState,
+  OPTION_MARKS,
+  optionMark,
+  practiceReducer,
+  type OptionMark,
+} from './practice';
 import { useStepReducer } from './useStepReducer';
 
 export default function PracticeScreen() {
@@ -74,11 +81,11 @@ export default function PracticeScreen() {
           </Text>
           <Text style={styles.question}>{question.question}</Text>
           {question.options.map((option, position) => (
-            <Button
+            <PracticeOption
               key={position}
               label={option}
               testID={`practice-option-${position}`}
-              disabled={answered}
+              mark={state.picked === null ? null : optionMark(question, option, state.picked)}
               onPress={() => apply({ type: 'answerSelected', index: state.index, option })}
             />
           ))}
@@ -101,7 +108,74 @@ export default function PracticeScreen() {
   );
 }
 
+/**
+ * An answer button. Once the question is answered (`mark` set) it is locked and
+ * drawn on a light surface, so every option stays readable and the pick and the
+ * right answer carry their mark in words.
+ */
+function PracticeOption({
+  label,
+  mark,
+  testID,
+  onPress,
+}: {
+  label: string;
+  mark: OptionMark | null;
+  testID: string;
+  onPress: () => void;
+}) {
+  const locked = mark !== null;
+  const words = mark === null || mark === 'none' ? null : OPTION_MARKS[mark];
+  const tone =
+    mark === 'pickedWrong' ? 'wrong' : mark === 'right' || mark === 'pickedRight' ? 'right' : null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={words ? `${label}, ${words.spoken}` : label}
+      accessibilityState={{ disabled: locked }}
+      disabled={locked}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.option,
+        locked && styles.optionLocked,
+        tone === 'right' && styles.optionRight,
+        tone === 'wrong' && styles.optionWrong,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.optionLabel, locked && styles.optionLabelLocked]}>{label}</Text>
+      {words ? (
+        <Text style={[styles.mark, tone === 'wrong' ? styles.markWrong : styles.markRight]}>
+          {words.shown}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  option: {
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: AppColors.accent,
+    backgroundColor: AppColors.accent,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 6,
+  },
+  optionLocked: { backgroundColor: AppColors.surface, borderColor: AppColors.border },
+  optionRight: { backgroundColor: AppColors.successSurface, borderColor: AppColors.success },
+  optionWrong: { backgroundColor: AppColors.dangerSurface, borderColor: AppColors.danger },
+  pressed: { opacity: 0.8 },
+  optionLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  optionLabelLocked: { color: AppColors.text },
+  mark: { fontSize: 14, fontWeight: '700', textAlign: 'center', marginTop: 2 },
+  markRight: { color: AppColors.successText },
+  markWrong: { color: AppColors.dangerText },
   counter: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 8 },
   question: { fontSize: 18, fontWeight: '700', color: AppColors.text, marginBottom: 12 },
   feedbackBox: {

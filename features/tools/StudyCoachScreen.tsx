@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
     borderColor: AppColors.border,
     marginBottom: 12,
   },
-  heading: { fontSize: 18, fontWeight: '700', color: AppColors.success, marginBottom: 10 },
+  heading: { fontSize: 19, fontWeight: '700', color: AppColors.success, marginBottom: 10 },
   body: { fontSize: 16, lineHeight: 22, color: AppColors.text },
 });

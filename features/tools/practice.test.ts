@@ -2,6 +2,7 @@ import type { GeneratedQuestion } from '../../api';
 import {
   feedbackFor,
   finishedSet,
+  optionMark,
   initialPracticeState,
   practiceReducer,
   type PracticeAction,
@@ -48,6 +49,20 @@ describe('feedbackFor', () => {
   });
 });
 
+describe('optionMark', () => {
+  it.each([
+    ['the right pick', half, '1/2', '1/2', 'pickedRight'],
+    ['a wrong pick', half, '1/3', '1/3', 'pickedWrong'],
+    ['the right answer beside a wrong pick', half, '1/2', '1/3', 'right'],
+    ['an option neither picked nor right', bare, 'B', 'a', 'none'],
+    // Matched by exact text, like the verdict: the lower-case twin is not the answer.
+    ['a pick differing from the answer only in case', bare, 'a', 'a', 'pickedWrong'],
+    ['the answer beside its lower-case twin', bare, 'A', 'a', 'right'],
+  ])('%s', (_case, question, option, picked, mark) => {
+    expect(optionMark(question, option, picked)).toBe(mark);
+  });
+});
+
 describe('practiceReducer', () => {
   const started = run([
     { type: 'topicChanged', topic: 'Fractions' },
@@ -85,19 +100,31 @@ describe('practiceReducer', () => {
       'an answer gives its feedback',
       inSet,
       [answer(0, '1/3')],
-      { ...inSet, feedback: '❌ Not quite.\n\nCorrect answer: 1/2\n\nDivide top and bottom by 2.' },
+      {
+        ...inSet,
+        feedback: '❌ Not quite.\n\nCorrect answer: 1/2\n\nDivide top and bottom by 2.',
+        picked: '1/3',
+      },
     ],
     [
       '"Next Question" moves on unanswered',
       answered,
       [{ type: 'nextQuestion' }],
-      { ...answered, index: 1, feedback: '' },
+      { ...answered, index: 1, feedback: '', picked: null },
     ],
     [
       'the end of a set empties the topic and keeps the difficulty and index',
       lastAnswered,
       [{ type: 'nextQuestion' }],
-      { ...lastAnswered, questions: [], topic: '', feedback: '', index: 1, difficulty: 'hard' },
+      {
+        ...lastAnswered,
+        questions: [],
+        topic: '',
+        feedback: '',
+        picked: null,
+        index: 1,
+        difficulty: 'hard',
+      },
     ],
   ])('%s', (_case, from, actions, expected) => {
     expect(run(actions, from)).toEqual(expected);

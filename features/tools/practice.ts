@@ -7,6 +7,8 @@ export interface PracticeState {
   index: number;
   /** Empty while the current question is unanswered. */
   feedback: string;
+  /** The text of the option the learner pressed; null while the question is unanswered. */
+  picked: string | null;
   busy: boolean;
 }
 
@@ -16,6 +18,7 @@ export const initialPracticeState: PracticeState = {
   questions: [],
   index: 0,
   feedback: '',
+  picked: null,
   busy: false,
 };
 
@@ -48,7 +51,14 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
     case 'generateStarted':
       return state.busy ? state : { ...state, busy: true };
     case 'generateSucceeded':
-      return { ...state, busy: false, questions: action.questions, index: 0, feedback: '' };
+      return {
+        ...state,
+        busy: false,
+        questions: action.questions,
+        index: 0,
+        feedback: '',
+        picked: null,
+      };
     case 'generateFailed':
       return state.busy ? { ...state, busy: false } : state;
     case 'answerSelected': {
@@ -57,17 +67,44 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
       if (question === undefined || state.feedback !== '' || action.index !== state.index) {
         return state;
       }
-      return { ...state, feedback: feedbackFor(question, action.option) };
+      return { ...state, feedback: feedbackFor(question, action.option), picked: action.option };
     }
     case 'nextQuestion':
       if (state.questions.length === 0 || state.feedback === '') return state;
       if (state.index + 1 < state.questions.length) {
-        return { ...state, feedback: '', index: state.index + 1 };
+        return { ...state, feedback: '', picked: null, index: state.index + 1 };
       }
       // The difficulty stays for the next set; the index waits for the next generation.
-      return { ...state, feedback: '', questions: [], topic: '' };
+      return { ...state, feedback: '', picked: null, questions: [], topic: '' };
   }
 }
+
+/**
+ * How an option reads once its question is answered. The right answer and the
+ * learner's pick are told apart in words as well as colour; options match the
+ * answer by exact text, as the verdict does.
+ */
+export type OptionMark = 'pickedRight' | 'right' | 'pickedWrong' | 'none';
+
+export function optionMark(
+  question: GeneratedQuestion,
+  option: string,
+  picked: string,
+): OptionMark {
+  const right = option === question.answer;
+  if (option === picked) return right ? 'pickedRight' : 'pickedWrong';
+  return right ? 'right' : 'none';
+}
+
+/** The visible mark and the words a screen reader adds after the option's text. */
+export const OPTION_MARKS: Record<
+  Exclude<OptionMark, 'none'>,
+  { shown: string; spoken: string }
+> = {
+  pickedRight: { shown: '✓ Your answer: correct', spoken: 'your answer, correct' },
+  right: { shown: '✓ Correct answer', spoken: 'correct answer' },
+  pickedWrong: { shown: '✗ Your answer', spoken: 'your answer, wrong' },
+};
 
 /** Whether this step finished the practice set. */
 export function finishedSet(prev: PracticeState, next: PracticeState): boolean {

@@ -29,6 +29,10 @@ describe('the web export: compressed copies and caching', () => {
     writeFileSync(join(webDir, 'favicon.ico'), Buffer.alloc(300, 1));
     execFileSync(process.execPath, [PRECOMPRESS, webDir]);
     server = await testServer({ webDir });
+    // Replies of a known size on each side of the kilobyte, beside the real endpoints.
+    server.app.get('/api/fixture/:bytes', async (request) => ({
+      text: 'x'.repeat(Number((request.params as { bytes: string }).bytes) - 11),
+    }));
   });
 
   after(async () => {
@@ -86,26 +90,23 @@ describe('the web export: compressed copies and caching', () => {
   });
 
   test('API replies of a kilobyte or more are compressed; small ones are not', async () => {
+    const cases: [number, string | undefined][] = [
+      [1023, undefined],
+      [1024, 'br'],
+      [20_000, 'br'],
+    ];
+    for (const [bytes, encoding] of cases) {
+      const reply = await get(`/api/fixture/${bytes}`, 'br, gzip');
+      assert.equal(reply.headers['content-encoding'], encoding, String(bytes));
+      const body = encoding ? brotliDecompressSync(reply.rawPayload) : reply.rawPayload;
+      assert.equal(body.length, bytes, String(bytes));
+      assert.equal(reply.headers['cache-control'], 'no-store');
+    }
     const learner = await signUp(server);
-    const auth = { authorization: `Bearer ${learner.token}` };
-    const quiz = await server.app.inject({
-      method: 'POST',
-      url: '/api/mobile-quiz/generate',
-      payload: { topic: 'Fractions' },
-      headers: { ...auth, 'accept-encoding': 'br' },
-    });
-    assert.equal(quiz.statusCode, 200);
-    assert.equal(quiz.headers['content-encoding'], 'br');
-    const questions = (
-      JSON.parse(brotliDecompressSync(quiz.rawPayload).toString('utf8')) as { questions: unknown[] }
-    ).questions;
-    assert.ok(questions.length > 0);
-    assert.equal(quiz.headers['cache-control'], 'no-store');
-
     const status = await server.app.inject({
       method: 'GET',
       url: '/api/subscription/status',
-      headers: { ...auth, 'accept-encoding': 'br, gzip' },
+      headers: { authorization: `Bearer ${learner.token}`, 'accept-encoding': 'br, gzip' },
     });
     assert.equal(status.headers['content-encoding'], undefined);
     assert.equal((JSON.parse(status.body) as { has_access: boolean }).has_access, true);
