@@ -139,7 +139,13 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   });
   // Replies of a kilobyte or more (quizzes, analytics) go out compressed for learners on paid
   // data; smaller ones gain less than compressing costs. The web export has its own copies.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Request bodies are never inflated: a few compressed bytes could unpack to gigabytes.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(cors, {
     origin: options.appOrigins,
     methods: ['GET', 'POST'],

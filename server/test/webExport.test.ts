@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { signUp, testServer, type TestServer } from './helpers.js';
 
 const PRECOMPRESS = join(import.meta.dirname, '..', '..', 'scripts', 'precompress.mjs');
@@ -110,6 +110,20 @@ describe('the web export: compressed copies and caching', () => {
     });
     assert.equal(status.headers['content-encoding'], undefined);
     assert.equal((JSON.parse(status.body) as { has_access: boolean }).has_access, true);
+  });
+
+  test('a compressed request body is never inflated', async () => {
+    const bomb = gzipSync(
+      Buffer.from(JSON.stringify({ login: 'x'.repeat(5_000_000), password: 'p' })),
+    );
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: bomb,
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    });
+    assert.equal(reply.statusCode, 400);
+    assert.equal(typeof (JSON.parse(reply.body) as { message: unknown }).message, 'string');
   });
 
   test('the copies are made again only for files changed since', () => {

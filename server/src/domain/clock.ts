@@ -31,8 +31,18 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
  * A value that is not a date is passed on as stored rather than failing the whole reply.
  */
 export function kenyanDate(iso: string): string {
+  const known = shownDates.get(iso);
+  if (known !== undefined) return known;
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
   const day = kenyanDay(date);
-  return `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1] ?? ''} ${day.slice(0, 4)}`;
+  const shown = `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1] ?? ''} ${day.slice(0, 4)}`;
+  if (shownDates.size >= MAX_SHOWN_DATES) shownDates.clear();
+  shownDates.set(iso, shown);
+  return shown;
 }
+
+// Every status poll shows its learner's end dates again, and the locale formatting costs more
+// than the rest of the reply; the same timestamp always reads the same.
+const MAX_SHOWN_DATES = 10_000;
+const shownDates = new Map<string, string>();

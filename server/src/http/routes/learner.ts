@@ -39,7 +39,10 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  api.get('/api/subscription/status', signedIn, async (request) =>
+  // Polled by every open app and always small, so it skips the compression step.
+  const polled = { ...signedIn, compress: false } as const;
+
+  api.get('/api/subscription/status', polled, async (request) =>
     subscriptions.status(learnerOf(request)),
   );
   api.get('/api/subscription/plans', signedIn, async () => ({ plans: subscriptions.plans() }));
@@ -124,7 +127,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
   api.get(
     '/api/payments/:id/status',
     {
-      ...signedIn,
+      ...polled,
       schema: {
         params: z.object(
           { id: z.string().max(100, 'Payment not found.') },
