@@ -23,6 +23,13 @@ echo "== web export"; CI=1 npx expo export --platform web --output-dir "$export_
 tail -n 3 "$export_dir/export.log"
 node scripts/finish-export.mjs "$export_dir/dist"
 
+# The phone bundles (Hermes bytecode), so a change that breaks a phone build does not land.
+for platform in android ios; do
+  echo "== $platform export"
+  CI=1 npx expo export --platform "$platform" --output-dir "$export_dir/$platform" > "$export_dir/$platform.log" 2>&1 || { cat "$export_dir/$platform.log"; exit 1; }
+  find "$export_dir/$platform/_expo/static/js" -name '*.hbc' -printf '%s B  %f\n'
+done
+
 if [ -f e2e/run.sh ]; then
   echo "== browser journeys"; bash e2e/run.sh
 fi
