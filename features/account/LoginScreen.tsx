@@ -18,6 +18,7 @@ import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
 import { signInRoute } from './signInRoute';
 import { useOneAtATime } from './useBusyFlag';
@@ -28,6 +29,7 @@ export async function checkSubscription(token: string): Promise<boolean> {
 }
 
 export default function LoginScreen() {
+  useBackLeavesApp();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   // A sign-in in flight ignores further presses; once one is sent, the

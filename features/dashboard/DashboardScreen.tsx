@@ -12,6 +12,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
 import { DashboardCard } from './DashboardCard';
 import { planCardLines } from './planCard';
@@ -52,6 +53,7 @@ const DASHBOARD_SECTIONS: readonly { heading: string; tiles: readonly Tile[] }[]
 ];
 
 export default function DashboardScreen() {
+  useBackLeavesApp();
   const [welcomeName, setWelcomeName] = useState('');
   const [status, setStatus] = useState<SubscriptionStatus | null>(null);
 

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent } from 'expo-router/testing-library';
+import { BackHandler } from 'react-native';
 
 import { fakeBackend } from '../../test/fakeBackend';
 import { renderApp, screen } from '../../test/renderApp';
@@ -100,5 +101,50 @@ describe('an unknown address', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Go to Start' }));
     expect(await screen.findByRole('button', { name: 'Get Started' })).toBeTruthy();
     expect(screen).toHavePathname('/splash');
+  });
+});
+
+describe("Android's back button", () => {
+  beforeEach(holdEveryLoad);
+  afterEach(() => jest.restoreAllMocks());
+
+  function fakeBackButton() {
+    const handlers: { handler: () => boolean | null | undefined; removed: boolean }[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      const entry = { handler, removed: false };
+      handlers.push(entry);
+      return { remove: () => void (entry.removed = true) };
+    });
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    // As on Android: the latest handler first, until one says it handled the press.
+    const press = () =>
+      act(() => {
+        for (const { handler } of handlers.filter((h) => !h.removed).reverse()) {
+          if (handler()) return;
+        }
+      });
+    return { press, exitApp };
+  }
+
+  it.each([['/login'], ['/dashboard']])(
+    'leaves the app from %s instead of going to the screen beneath',
+    async (path) => {
+      const back = fakeBackButton();
+      renderApp(path, SIGNED_IN);
+      expect(await screen.findByText(ROUTE_TITLES[path.slice(1)])).toBeTruthy();
+      back.press();
+      expect(back.exitApp).toHaveBeenCalledTimes(1);
+      expect(screen).toHavePathname(path);
+    },
+  );
+
+  it('goes back as usual once another screen is in front of the dashboard', async () => {
+    const back = fakeBackButton();
+    renderApp('/dashboard', SIGNED_IN);
+    expect(await screen.findByText(ROUTE_TITLES.dashboard)).toBeTruthy();
+    act(() => router.push('/ai-quiz'));
+    expect(await screen.findByText(ROUTE_TITLES['ai-quiz'])).toBeTruthy();
+    back.press();
+    expect(back.exitApp).not.toHaveBeenCalled();
   });
 });
