@@ -4,9 +4,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normaliseKenyanPhone } from './domain/phone.js';
 import { DEFAULT_HTTP_TIMEOUTS } from './http/timeouts.js';
+import { SMS_GATEWAY_HOSTS } from './providers/smsGateway.js';
 
 /** The server/ folder, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where one-time codes go: the console (development) or the HTTP SMS gateway. */
+export type SmsSettings =
+  | { kind: 'console' }
+  | { kind: 'gateway'; username: string; apiKey: string; senderId: string | null; baseUrl: string };
 
 export interface Settings {
   host: string;
@@ -18,6 +24,7 @@ export interface Settings {
   secret: string;
   secretSource: 'environment' | 'development file';
   smsOutboxFile: string | null;
+  sms: SmsSettings;
   mpesaSettleMs: number;
   mpesaFailPhone: string | null;
   logLevel: string;
@@ -99,6 +106,37 @@ function integer(
   return value;
 }
 
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER?.trim() || 'console';
+  if (provider === 'console') return { kind: 'console' };
+  if (provider !== 'gateway') throw new Error('SMS_PROVIDER must be console or gateway.');
+  const username = env.SMS_GATEWAY_USERNAME?.trim() ?? '';
+  const apiKey = env.SMS_GATEWAY_API_KEY?.trim() ?? '';
+  const missing = [
+    ...(username ? [] : ['SMS_GATEWAY_USERNAME']),
+    ...(apiKey ? [] : ['SMS_GATEWAY_API_KEY']),
+  ];
+  if (missing.length > 0) {
+    throw new Error(`SMS_PROVIDER=gateway needs ${missing.join(' and ')}.`);
+  }
+  const where = env.SMS_GATEWAY_ENV?.trim() || 'sandbox';
+  if (where !== 'sandbox' && where !== 'live') {
+    throw new Error('SMS_GATEWAY_ENV must be sandbox or live.');
+  }
+  // An address of its own is for a local stand-in of the gateway, in tests and trials.
+  const override = env.SMS_GATEWAY_URL?.trim();
+  if (override && !/^https?:\/\/[^\s]+$/.test(override)) {
+    throw new Error('SMS_GATEWAY_URL must be an http(s) address.');
+  }
+  return {
+    kind: 'gateway',
+    username,
+    apiKey,
+    senderId: env.SMS_SENDER_ID?.trim() || null,
+    baseUrl: override || SMS_GATEWAY_HOSTS[where],
+  };
+}
+
 /** In development the secret is made once per install and kept beside the database. */
 function developmentSecret(file: string): string {
   if (existsSync(file)) {
@@ -155,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: given || developmentSecret(DEFAULTS.devSecretFile),
     secretSource: given ? 'environment' : 'development file',
     smsOutboxFile: env.SMS_OUTBOX_FILE?.trim() ? resolve(env.SMS_OUTBOX_FILE.trim()) : null,
+    sms: smsSettings(env),
     mpesaSettleMs: integer(
       'MPESA_SETTLE_MS',
       env.MPESA_SETTLE_MS,

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.js';
 import { loadSettings } from './config.js';
 import { logDestination, loggerOptions } from './http/logging.js';
+import { HttpSmsSender } from './providers/smsGateway.js';
 
 /** Starts the server from the environment's settings and prints where it listens. */
 export async function start(env: NodeJS.ProcessEnv = process.env) {
@@ -13,6 +14,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     webDir: settings.webDir,
     production: settings.production,
     smsOutboxFile: settings.smsOutboxFile,
+    ...(settings.sms.kind === 'gateway' ? { sms: new HttpSmsSender(settings.sms) } : {}),
     mpesaSettleMs: settings.mpesaSettleMs,
     mpesaFailPhone: settings.mpesaFailPhone,
     trustProxy: settings.trustProxy,
@@ -47,6 +49,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `  API:      ${address}/api`,
       `  Web app:  ${webAppServed ? `${address}/ (from ${settings.webDir})` : `not built (looked in ${settings.webDir})`}`,
       `  Database: ${settings.databasePath}`,
+      `  SMS:      ${settings.sms.kind === 'gateway' ? `gateway at ${settings.sms.baseUrl}` : 'printed on this console (development)'}`,
       ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),
     ].join('\n'),
   );
