@@ -46,7 +46,16 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['platform/**', 'api/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', 'server/**'],
+    files: [
+      'platform/**',
+      'api/**',
+      'test/**',
+      'jest.setup.ts',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'server/**',
+    ],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {

@@ -1,10 +1,30 @@
+import { Alert, Platform } from 'react-native';
+
 import { fakeBackend, fakeFetch } from './test/fakeBackend';
 import { memoryStore } from './test/memoryStore';
 
-// Screens see the in-memory store and, on every platform, the alert host that
-// draws dialogs as views, so tests read and press them like a learner.
-jest.mock('./platform/secureStore', () => require('./test/memoryStore').secureStoreModule);
-jest.mock('./platform/alert', () => require('./platform/alert.web'));
+// The tests run once per platform. Every platform keeps its own code down to the device:
+// on phones the secure store and the native alert run, and only expo-secure-store and
+// React Native's Alert are stood in for; in the browser the store is in memory (the test
+// DOM has no WebCrypto or IndexedDB) and the real alert host draws the dialogs. On phones
+// Alert.alert is drawn by that same host, so tests read and press dialogs alike everywhere.
+const onPhone = Platform.OS !== 'web';
+if (onPhone) {
+  jest.mock('expo-secure-store', () => {
+    const store = require('./test/memoryStore').secureStoreModule;
+    return {
+      getItemAsync: (key: string) => store.getSecureItem(key),
+      setItemAsync: (key: string, value: string) => store.setSecureItem(key, value),
+      deleteItemAsync: (key: string) => store.deleteSecureItem(key),
+    };
+  });
+  jest.mock('./platform/alert', () => ({
+    ...jest.requireActual('./platform/alert'),
+    AlertHost: require('./platform/alert.web').AlertHost,
+  }));
+} else {
+  jest.mock('./platform/secureStore', () => require('./test/memoryStore').secureStoreModule);
+}
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after each test step.
 jest.mock('expo-font', () => ({
@@ -26,6 +46,13 @@ beforeEach(() => {
   fakeBackend.reset();
   memoryStore.reset();
   require('./platform/alert.web').resetAlerts();
+  if (onPhone) {
+    jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation((title, message, buttons) =>
+        require('./platform/alert.web').showAlert(title, message, buttons),
+      );
+  }
   globalThis.fetch = jest.fn(fakeFetch) as typeof fetch;
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });
