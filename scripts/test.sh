@@ -8,7 +8,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . > /dev/null || { npx prettier --check .; exit 1; }
-echo "== app tests"; npx jest --ci
+echo "== app tests (iOS and Android)"; npx jest --ci
 
 if [ -f server/package.json ]; then
   if [ ! -d server/node_modules ]; then (cd server && npm ci --no-audit --no-fund); fi

@@ -1,4 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
+import { Children, isValidElement, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { NO_REPLY_MESSAGE } from '../../api';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
@@ -9,15 +11,29 @@ const STORED = { auth_token: 'tok-p', user_name: 'Amina' };
 
 type PickerItemProp = { label: string; value: string };
 
+// The items and the choice are read from the picker as the screen draws it, and a choice is
+// made through the phone's own picker event: "change" on iOS, "select" on Android.
 function picker(testID: string) {
-  const node = screen.getByTestId(testID);
-  const items = node.props.items as PickerItemProp[];
+  const itemsIn = (children: unknown): PickerItemProp[] =>
+    Children.toArray(children as ReactNode)
+      .filter(isValidElement)
+      .map((item) => item.props as PickerItemProp)
+      .filter((item) => typeof item.label === 'string');
+  // The outermost drawn component that holds the items: the picker itself.
+  const drawn = () => {
+    const found = screen
+      .UNSAFE_getAllByProps({ testID })
+      .find((instance) => itemsIn(instance.props.children).length > 0);
+    if (!found) throw new Error(`no picker items under ${testID}`);
+    return found;
+  };
+  const items = (): PickerItemProp[] => itemsIn(drawn().props.children);
   return {
-    node,
-    items,
+    node: screen.getByTestId(testID),
+    items: items(),
     shown: () => {
-      const current = screen.getByTestId(testID);
-      return (current.props.items as PickerItemProp[])[current.props.selectedIndex as number].label;
+      const selected = drawn().props.selectedValue as string;
+      return items().find((item) => item.value === selected)?.label ?? items()[0]?.label;
     },
   };
 }
@@ -26,7 +42,8 @@ function pick(testID: string, value: string) {
   const { node, items } = picker(testID);
   const newIndex = items.findIndex((item) => item.value === value);
   expect(newIndex).toBeGreaterThanOrEqual(0);
-  fireEvent(node, 'change', { nativeEvent: { newValue: value, newIndex } });
+  if (Platform.OS === 'android') fireEvent(node, 'select', { nativeEvent: { position: newIndex } });
+  else fireEvent(node, 'change', { nativeEvent: { newValue: value, newIndex } });
 }
 
 const type = (placeholder: string, text: string) =>
