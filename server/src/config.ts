@@ -4,6 +4,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normaliseKenyanPhone } from './domain/phone.js';
 import { DEFAULT_HTTP_TIMEOUTS } from './http/timeouts.js';
+import {
+  DARAJA_HOSTS,
+  DEFAULT_DARAJA_TIMEOUT_MS,
+  type DarajaTransactionType,
+} from './providers/daraja.js';
 import { SMS_GATEWAY_HOSTS } from './providers/smsGateway.js';
 
 /** The server/ folder, whatever the working directory. */
@@ -13,6 +18,23 @@ export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 export type SmsSettings =
   | { kind: 'console' }
   | { kind: 'gateway'; username: string; apiKey: string; senderId: string | null; baseUrl: string };
+
+/** Who takes payments: the offline simulator (development) or M-Pesa's Daraja API. */
+export type MpesaSettings =
+  | { kind: 'simulator' }
+  | {
+      kind: 'daraja';
+      consumerKey: string;
+      consumerSecret: string;
+      shortcode: string;
+      passkey: string;
+      transactionType: DarajaTransactionType;
+      till: string | null;
+      callbackBaseUrl: string;
+      callbackSecret: string;
+      baseUrl: string;
+      timeoutMs: number;
+    };
 
 export interface Settings {
   host: string;
@@ -25,6 +47,7 @@ export interface Settings {
   secretSource: 'environment' | 'development file';
   smsOutboxFile: string | null;
   sms: SmsSettings;
+  mpesa: MpesaSettings;
   mpesaSettleMs: number;
   mpesaFailPhone: string | null;
   logLevel: string;
@@ -137,6 +160,94 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   };
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function mpesaSettings(env: NodeJS.ProcessEnv): MpesaSettings {
+  const provider = env.MPESA_PROVIDER?.trim() || 'simulator';
+  if (provider === 'simulator') return { kind: 'simulator' };
+  if (provider !== 'daraja') throw new Error('MPESA_PROVIDER must be simulator or daraja.');
+  const read = (name: string) => env[name]?.trim() ?? '';
+  const required = [
+    'MPESA_CONSUMER_KEY',
+    'MPESA_CONSUMER_SECRET',
+    'MPESA_SHORTCODE',
+    'MPESA_PASSKEY',
+    'MPESA_CALLBACK_BASE_URL',
+    'MPESA_CALLBACK_SECRET',
+  ];
+  const missing = required.filter((name) => read(name) === '');
+  if (missing.length > 0) {
+    throw new Error(`MPESA_PROVIDER=daraja needs ${missing.join(', ')}.`);
+  }
+  const shortcode = read('MPESA_SHORTCODE');
+  if (!/^\d{5,7}$/.test(shortcode)) {
+    throw new Error(`MPESA_SHORTCODE must be 5 to 7 digits; got "${shortcode}".`);
+  }
+  const till = read('MPESA_TILL_NUMBER');
+  if (till !== '' && !/^\d{5,7}$/.test(till)) {
+    throw new Error(`MPESA_TILL_NUMBER must be 5 to 7 digits; got "${till}".`);
+  }
+  const transactionType = read('MPESA_TRANSACTION_TYPE') || 'CustomerPayBillOnline';
+  if (transactionType !== 'CustomerPayBillOnline' && transactionType !== 'CustomerBuyGoodsOnline') {
+    throw new Error(
+      'MPESA_TRANSACTION_TYPE must be CustomerPayBillOnline or CustomerBuyGoodsOnline.',
+    );
+  }
+  const where = read('MPESA_ENV') || 'sandbox';
+  if (where !== 'sandbox' && where !== 'production') {
+    throw new Error('MPESA_ENV must be sandbox or production.');
+  }
+  // M-Pesa calls back over the internet, so only a loopback stand-in may use plain http.
+  const callbackBaseUrl = read('MPESA_CALLBACK_BASE_URL').replace(/\/+$/, '');
+  let callback: URL | null = null;
+  try {
+    callback = new URL(callbackBaseUrl);
+  } catch {
+    callback = null;
+  }
+  const callbackOk =
+    callback !== null &&
+    (callback.protocol === 'https:' ||
+      (callback.protocol === 'http:' && LOOPBACK_HOSTS.has(callback.hostname))) &&
+    callback.search === '' &&
+    callback.hash === '';
+  if (!callbackOk) {
+    throw new Error(
+      'MPESA_CALLBACK_BASE_URL must be an https address (plain http only on a loopback address).',
+    );
+  }
+  const callbackSecret = read('MPESA_CALLBACK_SECRET');
+  if (!/^[A-Za-z0-9_-]{24,}$/.test(callbackSecret)) {
+    throw new Error(
+      'MPESA_CALLBACK_SECRET must be at least 24 characters of letters, digits, "-" and "_".',
+    );
+  }
+  // An address of its own is for a local stand-in of M-Pesa, in tests and trials.
+  const override = read('MPESA_API_URL');
+  if (override && !/^https?:\/\/[^\s]+$/.test(override)) {
+    throw new Error('MPESA_API_URL must be an http(s) address.');
+  }
+  return {
+    kind: 'daraja',
+    consumerKey: read('MPESA_CONSUMER_KEY'),
+    consumerSecret: read('MPESA_CONSUMER_SECRET'),
+    shortcode,
+    passkey: read('MPESA_PASSKEY'),
+    transactionType,
+    till: till || null,
+    callbackBaseUrl,
+    callbackSecret,
+    baseUrl: override || DARAJA_HOSTS[where],
+    timeoutMs: integer(
+      'MPESA_TIMEOUT_MS',
+      env.MPESA_TIMEOUT_MS,
+      DEFAULT_DARAJA_TIMEOUT_MS,
+      1000,
+      120_000,
+    ),
+  };
+}
+
 /** In development the secret is made once per install and kept beside the database. */
 function developmentSecret(file: string): string {
   if (existsSync(file)) {
@@ -194,6 +305,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secretSource: given ? 'environment' : 'development file',
     smsOutboxFile: env.SMS_OUTBOX_FILE?.trim() ? resolve(env.SMS_OUTBOX_FILE.trim()) : null,
     sms: smsSettings(env),
+    mpesa: mpesaSettings(env),
     mpesaSettleMs: integer(
       'MPESA_SETTLE_MS',
       env.MPESA_SETTLE_MS,

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.js';
 import { loadSettings } from './config.js';
 import { logDestination, loggerOptions } from './http/logging.js';
+import { DarajaGateway } from './providers/daraja.js';
 import { HttpSmsSender } from './providers/smsGateway.js';
 
 /** Starts the server from the environment's settings and prints where it listens. */
@@ -15,6 +16,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     production: settings.production,
     smsOutboxFile: settings.smsOutboxFile,
     ...(settings.sms.kind === 'gateway' ? { sms: new HttpSmsSender(settings.sms) } : {}),
+    ...(settings.mpesa.kind === 'daraja' ? { gateway: new DarajaGateway(settings.mpesa) } : {}),
     mpesaSettleMs: settings.mpesaSettleMs,
     mpesaFailPhone: settings.mpesaFailPhone,
     trustProxy: settings.trustProxy,
@@ -50,6 +52,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `  Web app:  ${webAppServed ? `${address}/ (from ${settings.webDir})` : `not built (looked in ${settings.webDir})`}`,
       `  Database: ${settings.databasePath}`,
       `  SMS:      ${settings.sms.kind === 'gateway' ? `gateway at ${settings.sms.baseUrl}` : 'printed on this console (development)'}`,
+      `  M-Pesa:   ${settings.mpesa.kind === 'daraja' ? `Daraja at ${new URL(settings.mpesa.baseUrl).host}` : 'simulator (development)'}`,
       ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),
     ].join('\n'),
   );

@@ -7,7 +7,9 @@ export type FailureKind =
   | 'conflict'
   | 'rule'
   | 'too_many'
-  | 'unavailable';
+  | 'unavailable'
+  /** An outside service (M-Pesa) turned the request down. */
+  | 'refused_upstream';
 
 /** A failure the learner should read: its message is a finished English sentence. */
 export class DomainError extends Error {
@@ -32,3 +34,4 @@ export const tooMany = (message: string, retryAfterSeconds?: number) =>
   new DomainError('too_many', message, retryAfterSeconds);
 export const unavailable = (message: string, retryAfterSeconds?: number) =>
   new DomainError('unavailable', message, retryAfterSeconds);
+export const refusedUpstream = (message: string) => new DomainError('refused_upstream', message);

@@ -1,7 +1,15 @@
-import type { MpesaGateway } from '../providers/mpesa.js';
+import { PushRefused, type MpesaGateway } from '../providers/mpesa.js';
 import type { PaymentRow, Store, UserRow } from '../store/index.js';
 import { MINUTE_MS, type Clock } from './clock.js';
-import { badInput, conflict, notFound, ruleBroken, tooMany, unavailable } from './errors.js';
+import {
+  badInput,
+  conflict,
+  notFound,
+  refusedUpstream,
+  ruleBroken,
+  tooMany,
+  unavailable,
+} from './errors.js';
 import { normaliseKenyanPhone, PHONE_FORMAT_MESSAGE } from './phone.js';
 import { nextSubscription } from './purchase.js';
 import { newId } from './secrets.js';
@@ -158,7 +166,11 @@ export class Payments {
       store.payments.setGatewayReference(payment.id, reference);
     } catch (error) {
       store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
-      this.deps.log?.('M-Pesa push failed', { paymentId: payment.id, error: errorText(error) });
+      this.deps.log?.('M-Pesa push failed', {
+        paymentId: payment.id,
+        error: error instanceof PushRefused ? error.reason : errorText(error),
+      });
+      if (error instanceof PushRefused) throw refusal(error);
       throw unavailable(
         'M-Pesa could not be reached just now. No money was taken; please try again.',
       );
@@ -205,7 +217,11 @@ export class Payments {
       const receipt = outcome.status === 'paid' ? outcome.receipt : null;
       if (!store.payments.settleIfPending(payment.id, outcome.status, receipt, now.toISOString()))
         return;
-      if (outcome.status !== 'paid') return;
+      if (outcome.status !== 'paid') {
+        if (outcome.reason)
+          this.deps.log?.('M-Pesa payment failed', { paymentId, reason: outcome.reason });
+        return;
+      }
       const user = store.users.findById(payment.user_id);
       const bought = store.plans.findById(payment.plan_id);
       if (!user || !bought) return;
@@ -254,6 +270,13 @@ export class Payments {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
   }
+}
+
+/** M-Pesa's refusal, answered with the status it chose for it. */
+function refusal(error: PushRefused) {
+  if (error.status === 409) return conflict(error.message);
+  if (error.status === 503) return unavailable(error.message);
+  return refusedUpstream(error.message);
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

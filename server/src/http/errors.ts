@@ -13,6 +13,7 @@ const STATUS: Record<FailureKind, number> = {
   rule: 422,
   too_many: 429,
   unavailable: 503,
+  refused_upstream: 502,
 };
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {

@@ -9,7 +9,27 @@ export interface StkPushRequest {
   description: string;
 }
 
-export type PushOutcome = { status: 'paid'; receipt: string } | { status: 'failed' };
+/**
+ * A settled push. A query reply carries no M-Pesa receipt, so a paid outcome may have none; a
+ * failed one may say why, as M-Pesa's result code and text ("1032 Request cancelled by user").
+ */
+export type PushOutcome =
+  { status: 'paid'; receipt: string | null } | { status: 'failed'; reason?: string };
+
+/**
+ * M-Pesa turned the push down before any prompt reached the phone. `message` is for the learner,
+ * `status` the HTTP status to answer with; `reason` is M-Pesa's own code and text, for the log.
+ */
+export class PushRefused extends Error {
+  override readonly name = 'PushRefused';
+  constructor(
+    readonly status: 409 | 502 | 503,
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface MpesaGateway {
   readonly isSimulator: boolean;

@@ -1,0 +1,654 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { Writable } from 'node:stream';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { loadSettings } from '../src/config.js';
+import { loggerOptions } from '../src/http/logging.js';
+import {
+  DARAJA_HOSTS,
+  DarajaGateway,
+  PushRefused,
+  type DarajaSettings,
+} from '../src/providers/daraja.js';
+import type { StkPushRequest } from '../src/providers/mpesa.js';
+import { signUp, TEST_SECRET, testServer, type Learner, type TestServer } from './helpers.js';
+
+interface Received {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Record<string, unknown>;
+}
+
+type Answer = { status: number; body: unknown } | { status: number; raw: string } | 'hang';
+
+const SECRETS = { key: 'consumer-key-abc', secret: 'consumer-secret-xyz', passkey: 'pass-key-42' };
+const CALLBACK_SECRET = 'cb_0123456789abcdefghijklmn';
+
+const accepted = (id: string): Answer => ({
+  status: 200,
+  body: {
+    MerchantRequestID: '29115-34620561-1',
+    CheckoutRequestID: id,
+    ResponseCode: '0',
+    ResponseDescription: 'Success. Request accepted for processing',
+    CustomerMessage: 'Success. Request accepted for processing',
+  },
+});
+const daraError = (status: number, errorCode: string, errorMessage: string): Answer => ({
+  status,
+  body: { requestId: 'req-1', errorCode, errorMessage },
+});
+const beingProcessed = daraError(500, '500.001.1001', 'The transaction is being processed');
+const result = (ResultCode: string | number, ResultDesc: string): Answer => ({
+  status: 200,
+  body: {
+    ResponseCode: '0',
+    ResponseDescription: 'The service request has been accepted successsfully',
+    MerchantRequestID: '29115-34620561-1',
+    CheckoutRequestID: 'ws_CO_1',
+    ResultCode,
+    ResultDesc,
+  },
+});
+
+/** A local stand-in of the Daraja API: issues tokens, checks them, and answers as told. */
+class FakeDaraja {
+  readonly received: Received[] = [];
+  readonly valid = new Set<string>();
+  tokensIssued = 0;
+  tokenDelayMs = 0;
+  expiresIn: string | number = '3599';
+  /** Set: the token endpoint answers this instead of issuing a token. */
+  tokenAnswer: Answer | null = null;
+  push: (body: Record<string, unknown>) => Answer = () => accepted(`ws_CO_${this.received.length}`);
+  query: (body: Record<string, unknown>) => Answer = () => beingProcessed;
+  #server: Server | null = null;
+  url = '';
+
+  reset(): void {
+    this.received.length = 0;
+    this.valid.clear();
+    this.tokensIssued = 0;
+    this.tokenDelayMs = 0;
+    this.expiresIn = '3599';
+    this.tokenAnswer = null;
+    this.push = () => accepted(`ws_CO_${this.received.length}`);
+    this.query = () => beingProcessed;
+  }
+
+  posts(path: string): Received[] {
+    return this.received.filter((r) => r.path === path);
+  }
+
+  async start(): Promise<void> {
+    this.#server = createServer((request, response) => {
+      let raw = '';
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => (raw += chunk));
+      request.on('end', () => {
+        const path = request.url ?? '';
+        const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+        this.received.push({ method: request.method ?? '', path, headers: request.headers, body });
+        const answer = (reply: Answer) => {
+          if (reply === 'hang') return;
+          response.writeHead(reply.status, { 'content-type': 'application/json' });
+          response.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
+        };
+        if (path.startsWith('/oauth/v1/generate') && this.tokenAnswer) {
+          answer(this.tokenAnswer);
+          return;
+        }
+        if (path.startsWith('/oauth/v1/generate')) {
+          this.tokensIssued += 1;
+          const token = `tok_${this.tokensIssued}`;
+          this.valid.add(token);
+          setTimeout(
+            () =>
+              answer({ status: 200, body: { access_token: token, expires_in: this.expiresIn } }),
+            this.tokenDelayMs,
+          );
+          return;
+        }
+        const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+        if (!this.valid.has(bearer)) {
+          answer(daraError(401, '404.001.03', 'Invalid Access Token'));
+          return;
+        }
+        if (path === '/mpesa/stkpush/v1/processrequest') answer(this.push(body));
+        else if (path === '/mpesa/stkpushquery/v1/query') answer(this.query(body));
+        else answer({ status: 404, raw: 'no such path' });
+      });
+    });
+    await new Promise<void>((resolve) => this.#server?.listen(0, '127.0.0.1', resolve));
+    const address = this.#server.address();
+    assert.ok(address && typeof address === 'object');
+    this.url = `http://127.0.0.1:${address.port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.#server?.closeAllConnections();
+    await new Promise((resolve) => this.#server?.close(resolve));
+  }
+}
+
+const fake = new FakeDaraja();
+before(() => fake.start());
+after(() => fake.stop());
+beforeEach(() => fake.reset());
+
+let clockMs = Date.parse('2026-12-23T21:30:00Z');
+const gateway = (overrides: Partial<DarajaSettings> = {}) =>
+  new DarajaGateway({
+    consumerKey: SECRETS.key,
+    consumerSecret: SECRETS.secret,
+    shortcode: '174379',
+    passkey: SECRETS.passkey,
+    transactionType: 'CustomerPayBillOnline',
+    till: null,
+    callbackBaseUrl: 'https://pay.kavuto.example/',
+    callbackSecret: CALLBACK_SECRET,
+    baseUrl: fake.url,
+    timeoutMs: 2000,
+    now: () => new Date(clockMs),
+    ...overrides,
+  });
+const request = (overrides: Partial<StkPushRequest> = {}): StkPushRequest => ({
+  paymentId: 'pay_1',
+  phone: '254712345678',
+  amount: 499,
+  accountReference: 'Kavuto CBC',
+  description: 'Standard plan, 30 days',
+  ...overrides,
+});
+const base64 = (value: string) => Buffer.from(value).toString('base64');
+
+/** Nothing secret may show in what the adapter says went wrong. */
+function assertNoSecrets(text: string, name: string): void {
+  for (const secret of [...Object.values(SECRETS), 'tok_']) {
+    assert.ok(!text.includes(secret), `${name}: "${secret}" stays out`);
+  }
+}
+
+describe('the Daraja push', () => {
+  test('sends the fields M-Pesa expects, with one Kenyan timestamp in Password and Timestamp', async () => {
+    const clocks: [string, string][] = [
+      ['2026-12-23T21:30:00Z', '20261224003000'], // past midnight in Nairobi: the next day
+      ['2026-12-31T20:59:59Z', '20261231235959'],
+      ['2026-12-31T21:00:00Z', '20270101000000'], // a new year in Nairobi first
+      ['2026-03-02T06:05:09.999Z', '20260302090509'],
+    ];
+    for (const [at, timestamp] of clocks) {
+      clockMs = Date.parse(at);
+      fake.received.length = 0;
+      const { reference } = await gateway().startPush(request());
+      const [sent] = fake.posts('/mpesa/stkpush/v1/processrequest');
+      assert.ok(sent);
+      assert.match(reference, /^ws_CO_\d+$/);
+      assert.equal(sent.body.Timestamp, timestamp, at);
+      assert.equal(sent.body.Password, base64(`174379${SECRETS.passkey}${timestamp}`), at);
+    }
+    const [sent] = fake.posts('/mpesa/stkpush/v1/processrequest');
+    assert.equal(sent?.method, 'POST');
+    assert.match(String(sent?.headers['content-type']), /^application\/json/);
+    assert.deepEqual(
+      { ...sent?.body, Password: undefined, Timestamp: undefined },
+      {
+        BusinessShortCode: '174379',
+        Password: undefined,
+        Timestamp: undefined,
+        TransactionType: 'CustomerPayBillOnline',
+        Amount: 499,
+        PartyA: '254712345678',
+        PartyB: '174379',
+        PhoneNumber: '254712345678',
+        CallBackURL: `https://pay.kavuto.example/api/mpesa/callback/${CALLBACK_SECRET}`,
+        AccountReference: 'Kavuto CBC',
+        TransactionDesc: 'Standard plan', // "Standard plan, 30 days" cut to 13
+      },
+    );
+  });
+
+  test('cuts the reference and description, pays a till, and refuses amounts and phones M-Pesa cannot take', async () => {
+    await gateway({ transactionType: 'CustomerBuyGoodsOnline', till: '5123456' }).startPush(
+      request({
+        phone: '254112345678',
+        accountReference: 'Kavuto CBC learner',
+        description: 'Premium plan, 30 days',
+      }),
+    );
+    const body = fake.posts('/mpesa/stkpush/v1/processrequest')[0]?.body;
+    assert.equal(body?.TransactionType, 'CustomerBuyGoodsOnline');
+    assert.equal(body?.PartyB, '5123456');
+    assert.equal(body?.BusinessShortCode, '174379');
+    assert.equal(body?.PartyA, '254112345678');
+    assert.equal(body?.AccountReference, 'Kavuto CBC l');
+    assert.equal(body?.TransactionDesc, 'Premium plan,');
+
+    const refused: [Partial<StkPushRequest>, RegExp][] = [
+      [{ amount: 499.5 }, /whole shillings/],
+      [{ amount: 0 }, /at least 1/],
+      [{ amount: Number.NaN }, /whole shillings/],
+      [{ phone: '0712345678' }, /2547/],
+      [{ phone: '254812345678' }, /2547/],
+      [{ phone: '2547123456789' }, /2547/],
+    ];
+    for (const [change, message] of refused) {
+      await assert.rejects(gateway().startPush(request(change)), message, JSON.stringify(change));
+    }
+    assert.equal(fake.posts('/mpesa/stkpush/v1/processrequest').length, 1, 'none was sent');
+  });
+
+  test('turns each refusal into a clear error, and an outage into a plain one, with no secret in it', async () => {
+    const cases: [string, Answer, { status: number; message: RegExp } | RegExp][] = [
+      [
+        'a push already open on the phone',
+        daraError(
+          500,
+          '500.001.1001',
+          'Unable to lock subscriber, a transaction is already in process for the current subscriber',
+        ),
+        { status: 409, message: /already open on this phone/ },
+      ],
+      [
+        'a bad request',
+        daraError(400, '400.002.02', 'Bad Request - Invalid PhoneNumber'),
+        { status: 502, message: /M-Pesa refused the payment request/ },
+      ],
+      [
+        'wrong credentials',
+        daraError(500, '500.001.1001', 'Wrong credentials'),
+        { status: 502, message: /refused/ },
+      ],
+      ['busy', daraError(500, '500.003.02', 'System is busy'), { status: 503, message: /busy/ }],
+      [
+        'over the quota',
+        daraError(500, '500.003.03', 'Quota Violation'),
+        { status: 503, message: /busy/ },
+      ],
+      [
+        'an accepted shape that is not accepted',
+        { status: 200, body: { ResponseCode: '1', ResponseDescription: 'Rejected' } },
+        { status: 502, message: /refused/ },
+      ],
+      [
+        'an HTML error page',
+        { status: 500, raw: '<html>Bad gateway</html>' },
+        /HTTP 500 and something other than JSON/,
+      ],
+      ['an empty 200', { status: 200, raw: '' }, /HTTP 200 and something other than JSON/],
+      ['no answer in time', 'hang', /could not be reached \(TimeoutError\)/],
+    ];
+    for (const [name, answer, expected] of cases) {
+      fake.push = () => answer;
+      await assert.rejects(gateway({ timeoutMs: 300 }).startPush(request()), (error: Error) => {
+        assertNoSecrets(
+          `${error.message} ${error instanceof PushRefused ? error.reason : ''}`,
+          name,
+        );
+        if (expected instanceof RegExp) {
+          assert.ok(!(error instanceof PushRefused), `${name}: not a refusal`);
+          assert.match(error.message, expected, name);
+        } else {
+          assert.ok(error instanceof PushRefused, `${name}: a refusal`);
+          assert.equal(error.status, expected.status, name);
+          assert.match(error.message, expected.message, name);
+        }
+        return true;
+      });
+    }
+  });
+});
+
+describe('the Daraja access token', () => {
+  test('is asked for with the key pair, kept until a minute before it expires, then renewed', async () => {
+    for (const expiresIn of ['3599', 3599]) {
+      fake.reset();
+      fake.expiresIn = expiresIn;
+      clockMs = Date.parse('2026-03-02T06:00:00Z');
+      const mpesa = gateway();
+      await mpesa.startPush(request());
+      await mpesa.queryOutcome('ws_CO_1');
+      const [tokenRequest] = fake.received;
+      assert.equal(tokenRequest?.method, 'GET');
+      assert.equal(tokenRequest?.path, '/oauth/v1/generate?grant_type=client_credentials');
+      assert.equal(
+        tokenRequest?.headers.authorization,
+        `Basic ${base64(`${SECRETS.key}:${SECRETS.secret}`)}`,
+      );
+      clockMs += (3599 - 61) * 1000;
+      await mpesa.startPush(request());
+      assert.equal(fake.tokensIssued, 1, `expires_in ${typeof expiresIn}: still kept`);
+      clockMs += 2000;
+      await mpesa.startPush(request());
+      assert.equal(fake.tokensIssued, 2, `expires_in ${typeof expiresIn}: renewed`);
+      assert.equal(
+        fake.posts('/mpesa/stkpush/v1/processrequest').at(-1)?.headers.authorization,
+        'Bearer tok_2',
+      );
+    }
+  });
+
+  test('a token M-Pesa stops taking is dropped and the call made once more with a fresh one', async () => {
+    const mpesa = gateway();
+    await mpesa.startPush(request());
+    fake.valid.clear(); // M-Pesa expires it early
+    const { reference } = await mpesa.startPush(request());
+    assert.match(reference, /^ws_CO_/);
+    assert.equal(fake.tokensIssued, 2);
+    assert.deepEqual(
+      fake.posts('/mpesa/stkpush/v1/processrequest').map((r) => r.headers.authorization),
+      ['Bearer tok_1', 'Bearer tok_1', 'Bearer tok_2'],
+    );
+
+    // The other code for a rejected token, on a query, is retried the same way.
+    let first = true;
+    fake.query = () => {
+      if (!first) return result('0', 'The service request is processed successfully.');
+      first = false;
+      return daraError(400, '401.002.01', 'Error Occurred - Invalid Access Token');
+    };
+    assert.deepEqual(await mpesa.queryOutcome('ws_CO_1'), { status: 'paid', receipt: null });
+    assert.equal(fake.tokensIssued, 3);
+
+    // Only once: a token refused again ends the call instead of looping.
+    fake.push = () => daraError(401, '404.001.03', 'Invalid Access Token');
+    await assert.rejects(mpesa.startPush(request()), /fresh access token too/);
+    assert.equal(fake.tokensIssued, 4);
+  });
+
+  test('many pushes at once share one token request', async () => {
+    fake.tokenDelayMs = 100;
+    const mpesa = gateway();
+    const references = await Promise.all(
+      Array.from({ length: 25 }, () => mpesa.startPush(request())),
+    );
+    assert.equal(fake.tokensIssued, 1);
+    assert.equal(new Set(references.map((r) => r.reference)).size, 25);
+
+    // After M-Pesa drops it, the waiting calls again share one fresh token.
+    fake.valid.clear();
+    await Promise.all(Array.from({ length: 10 }, () => mpesa.startPush(request())));
+    assert.equal(fake.tokensIssued, 2);
+  });
+
+  test('a failed token request is a plain error without the key pair, and the next call asks again', async () => {
+    const mpesa = gateway();
+    const cases: [Answer, RegExp][] = [
+      [{ status: 400, raw: '' }, /token request with HTTP 400 and something other than JSON/],
+      [
+        { status: 200, body: { access_token: 'tok_x' } },
+        /token request with HTTP 200 and an unexpected/,
+      ],
+      [{ status: 200, body: { access_token: '', expires_in: '3599' } }, /unexpected reply/],
+      [{ status: 200, body: { access_token: 'tok_x', expires_in: '' } }, /unexpected reply/],
+      ['hang', /could not be reached/],
+    ];
+    for (const [answer, message] of cases) {
+      fake.tokenAnswer = answer;
+      await assert.rejects(gateway({ timeoutMs: 300 }).startPush(request()), (error: Error) => {
+        assert.match(error.message, message);
+        assertNoSecrets(error.message, 'token');
+        return true;
+      });
+    }
+    assert.equal(fake.posts('/mpesa/stkpush/v1/processrequest').length, 0);
+    fake.tokenAnswer = { status: 503, raw: '' };
+    await assert.rejects(mpesa.startPush(request()), /token request/);
+    fake.tokenAnswer = null;
+    await mpesa.startPush(request());
+    assert.equal(fake.tokensIssued, 1);
+  });
+});
+
+describe('the Daraja query', () => {
+  test('reads "being processed" as pending and each result code as paid or failed with its reason', async () => {
+    const cases: [Answer, unknown][] = [
+      [beingProcessed, null],
+      [
+        result('0', 'The service request is processed successfully.'),
+        { status: 'paid', receipt: null },
+      ],
+      [
+        result('1032', 'Request cancelled by user'),
+        { status: 'failed', reason: '1032 Request cancelled by user' },
+      ],
+      [
+        result('1037', 'DS timeout user cannot be reached'),
+        { status: 'failed', reason: '1037 DS timeout user cannot be reached' },
+      ],
+      [
+        result(1019, 'Transaction has expired'),
+        { status: 'failed', reason: '1019 Transaction has expired' },
+      ],
+      [
+        result('1', 'The balance is insufficient for the transaction.'),
+        { status: 'failed', reason: '1 The balance is insufficient for the transaction.' },
+      ],
+      [
+        result('2001', 'The initiator information is invalid.'),
+        { status: 'failed', reason: '2001 The initiator information is invalid.' },
+      ],
+      [result('SFC_IC0003', 'Unknown'), { status: 'failed', reason: 'SFC_IC0003 Unknown' }],
+    ];
+    for (const [answer, outcome] of cases) {
+      fake.query = () => answer;
+      assert.deepEqual(await gateway().queryOutcome('ws_CO_9'), outcome, JSON.stringify(answer));
+    }
+    const timestamp = '20261224003000';
+    clockMs = Date.parse('2026-12-23T21:30:00Z');
+    fake.received.length = 0;
+    await gateway().queryOutcome('ws_CO_9');
+    assert.deepEqual(fake.posts('/mpesa/stkpushquery/v1/query')[0]?.body, {
+      BusinessShortCode: '174379',
+      Password: base64(`174379${SECRETS.passkey}${timestamp}`),
+      Timestamp: timestamp,
+      CheckoutRequestID: 'ws_CO_9',
+    });
+  });
+
+  test('anything else is an error, so the payment stays pending', async () => {
+    const cases: [Answer, RegExp][] = [
+      [{ status: 500, raw: 'Internal Server Error' }, /something other than JSON/],
+      [daraError(400, '400.002.02', 'Invalid CheckoutRequestID'), /400\.002\.02/],
+      [daraError(500, '500.001.1001', 'Wrong credentials'), /500\.001\.1001 Wrong credentials/],
+      [{ status: 200, body: { ResponseCode: '0' } }, /unexpected reply/],
+      ['hang', /could not be reached/],
+    ];
+    for (const [answer, message] of cases) {
+      fake.query = () => answer;
+      await assert.rejects(gateway({ timeoutMs: 300 }).queryOutcome('ws_CO_9'), message);
+    }
+  });
+});
+
+describe('Daraja through the backend', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+  before(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    server = await testServer({
+      gateway: gateway({ now: () => new Date() }),
+      logger: { ...loggerOptions('info'), stream },
+    });
+  });
+  after(() => server.close());
+
+  const push = (learner: Learner, plan = 'standard', amount = 499) =>
+    server.request(
+      'POST',
+      '/api/mpesa/stk-push',
+      { phone: learner.phone, amount, subscription_plan_id: plan },
+      learner.token,
+    );
+  const poll = (learner: Learner, id: string) =>
+    server.request('GET', `/api/payments/${id}/status`, undefined, learner.token);
+  const subscription = async (learner: Learner) =>
+    (await server.request('GET', '/api/subscription/status', undefined, learner.token)).body;
+  const endsAt = (learner: Learner) =>
+    server.services.store.users.findById(learner.userId)?.subscription_ends_at;
+
+  test('a push stays pending while M-Pesa is processing it, then extends access exactly once when paid', async () => {
+    const learner = await signUp(server);
+    const started = await push(learner);
+    assert.equal(started.status, 201);
+    const id = String((started.body.payment as { id: string }).id);
+    assert.equal(
+      fake.posts('/mpesa/stkpush/v1/processrequest')[0]?.body.PhoneNumber,
+      learner.phone,
+    );
+
+    assert.equal((await poll(learner, id)).body.status, 'pending');
+    assert.notEqual((await subscription(learner)).subscription_status, 'active');
+
+    fake.query = () => result('0', 'The service request is processed successfully.');
+    const paid = await poll(learner, id);
+    assert.equal(paid.body.status, 'paid');
+    assert.equal(paid.body.mpesa_receipt, null);
+    assert.equal(
+      fake.posts('/mpesa/stkpushquery/v1/query').at(-1)?.body.CheckoutRequestID,
+      server.services.store.payments.findById(id)?.gateway_reference,
+    );
+    const status = await subscription(learner);
+    assert.equal(status.subscription_status, 'active');
+    assert.equal((status.plan as { name: string }).name, 'Standard');
+    const end = endsAt(learner);
+
+    const queries = fake.posts('/mpesa/stkpushquery/v1/query').length;
+    assert.equal((await poll(learner, id)).body.status, 'paid');
+    await server.services.payments.settle(id);
+    assert.equal(endsAt(learner), end, 'a second poll extends nothing');
+    assert.equal(
+      fake.posts('/mpesa/stkpushquery/v1/query').length,
+      queries,
+      'nor asks M-Pesa again',
+    );
+  });
+
+  test('a push the payer cancels shows failed, gives no access, and logs why without the phone', async () => {
+    const learner = await signUp(server);
+    server.clock.advance(8 * 24 * 60 * 60_000); // past the trial
+    const started = await push(learner, 'basic', 299);
+    const id = String((started.body.payment as { id: string }).id);
+    fake.query = () => result('1032', 'Request cancelled by user');
+    const failed = await poll(learner, id);
+    assert.equal(failed.body.status, 'failed');
+    assert.equal(failed.body.mpesa_receipt, null);
+    assert.equal((await subscription(learner)).has_access, false);
+
+    const log = lines.join('');
+    const entry = lines.find((line) => line.includes('M-Pesa payment failed') && line.includes(id));
+    assert.match(entry ?? '', /1032 Request cancelled by user/);
+    assert.ok(!log.includes(learner.phone));
+    assertNoSecrets(log, 'the log');
+  });
+
+  test('a push refused because a prompt is already open answers 409 and leaves nothing pending', async () => {
+    const learner = await signUp(server);
+    fake.push = () =>
+      daraError(
+        500,
+        '500.001.1001',
+        'Unable to lock subscriber, a transaction is already in process for the current subscriber',
+      );
+    const refused = await push(learner);
+    assert.equal(refused.status, 409);
+    assert.equal(
+      refused.body.message,
+      'An M-Pesa prompt is already open on this phone. Answer it or wait a minute, then try again.',
+    );
+    const pending = server.services.store.payments
+      .listPending()
+      .filter((payment) => payment.user_id === learner.userId);
+    assert.deepEqual(pending, []);
+
+    fake.push = () => daraError(400, '400.002.02', 'Bad Request - Invalid Amount');
+    const bad = await push(learner);
+    assert.equal(bad.status, 502);
+    assert.match(String(bad.body.message), /M-Pesa refused the payment request/);
+
+    fake.push = () => ({ status: 503, raw: '<html>down</html>' });
+    const down = await push(learner);
+    assert.equal(down.status, 503);
+    assert.match(String(down.body.message), /could not be reached/);
+
+    fake.reset();
+    assert.equal((await push(learner)).status, 201, 'nothing holds the next try back');
+  });
+});
+
+test('M-Pesa settings: the simulator by default, Daraja with each missing setting named', () => {
+  const load = (env: Record<string, string>) =>
+    loadSettings({ SERVER_SECRET: TEST_SECRET, ...env });
+  assert.deepEqual(load({}).mpesa, { kind: 'simulator' });
+  const full = {
+    MPESA_PROVIDER: 'daraja',
+    MPESA_CONSUMER_KEY: 'key',
+    MPESA_CONSUMER_SECRET: 'secret',
+    MPESA_SHORTCODE: '174379',
+    MPESA_PASSKEY: 'passkey',
+    MPESA_CALLBACK_BASE_URL: 'https://pay.kavuto.example/',
+    MPESA_CALLBACK_SECRET: CALLBACK_SECRET,
+  };
+  assert.deepEqual(load(full).mpesa, {
+    kind: 'daraja',
+    consumerKey: 'key',
+    consumerSecret: 'secret',
+    shortcode: '174379',
+    passkey: 'passkey',
+    transactionType: 'CustomerPayBillOnline',
+    till: null,
+    callbackBaseUrl: 'https://pay.kavuto.example',
+    callbackSecret: CALLBACK_SECRET,
+    baseUrl: DARAJA_HOSTS.sandbox,
+    timeoutMs: 15_000,
+  });
+  const chosen: [Record<string, string>, Record<string, unknown>][] = [
+    [{ MPESA_ENV: 'production' }, { baseUrl: DARAJA_HOSTS.production }],
+    [{ MPESA_API_URL: 'http://127.0.0.1:9999' }, { baseUrl: 'http://127.0.0.1:9999' }],
+    [
+      { MPESA_TRANSACTION_TYPE: 'CustomerBuyGoodsOnline', MPESA_TILL_NUMBER: '5123456' },
+      { transactionType: 'CustomerBuyGoodsOnline', till: '5123456' },
+    ],
+    [
+      { MPESA_CALLBACK_BASE_URL: 'http://127.0.0.1:3000' },
+      { callbackBaseUrl: 'http://127.0.0.1:3000' },
+    ],
+    [{ MPESA_TIMEOUT_MS: '5000' }, { timeoutMs: 5000 }],
+  ];
+  for (const [env, expected] of chosen) {
+    const mpesa = load({ ...full, ...env }).mpesa as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(expected)) assert.equal(mpesa[field], value, field);
+  }
+
+  const bad: [Record<string, string>, RegExp][] = [
+    [
+      { MPESA_PROVIDER: 'daraja' },
+      /needs MPESA_CONSUMER_KEY, MPESA_CONSUMER_SECRET, MPESA_SHORTCODE, MPESA_PASSKEY, MPESA_CALLBACK_BASE_URL, MPESA_CALLBACK_SECRET\./,
+    ],
+    [{ ...full, MPESA_PASSKEY: ' ' }, /needs MPESA_PASSKEY\./],
+    [{ ...full, MPESA_CONSUMER_SECRET: '' }, /needs MPESA_CONSUMER_SECRET\./],
+    [{ MPESA_PROVIDER: 'cash' }, /simulator or daraja/],
+    [{ ...full, MPESA_SHORTCODE: '1234' }, /MPESA_SHORTCODE must be 5 to 7 digits/],
+    [{ ...full, MPESA_SHORTCODE: '17437a' }, /MPESA_SHORTCODE/],
+    [{ ...full, MPESA_TILL_NUMBER: '12345678' }, /MPESA_TILL_NUMBER/],
+    [{ ...full, MPESA_ENV: 'live' }, /sandbox or production/],
+    [
+      { ...full, MPESA_TRANSACTION_TYPE: 'Paybill' },
+      /CustomerPayBillOnline or CustomerBuyGoodsOnline/,
+    ],
+    [{ ...full, MPESA_CALLBACK_BASE_URL: 'http://pay.kavuto.example' }, /https address/],
+    [{ ...full, MPESA_CALLBACK_BASE_URL: 'pay.kavuto.example' }, /https address/],
+    [{ ...full, MPESA_CALLBACK_BASE_URL: 'https://pay.kavuto.example/?x=1' }, /https address/],
+    [{ ...full, MPESA_CALLBACK_SECRET: 'short-secret' }, /at least 24 characters/],
+    [{ ...full, MPESA_CALLBACK_SECRET: `${CALLBACK_SECRET}/../x` }, /at least 24 characters/],
+    [{ ...full, MPESA_API_URL: 'ftp://x' }, /MPESA_API_URL must be an http\(s\) address/],
+    [{ ...full, MPESA_TIMEOUT_MS: '10' }, /MPESA_TIMEOUT_MS/],
+  ];
+  for (const [env, message] of bad) assert.throws(() => load(env), message, JSON.stringify(env));
+});
