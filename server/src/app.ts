@@ -11,6 +11,7 @@ import { badAddressReply, brokenRequestReply, installErrorReplies } from './http
 import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
 import { accountRoutes } from './http/routes/account.js';
 import { learnerRoutes } from './http/routes/learner.js';
+import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
 import { timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { OfflineContentProvider } from './providers/content/offline.js';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   content?: LearningContentProvider;
   mpesaSettleMs?: number;
   mpesaFailPhone?: string | null;
+  /** The last part of the M-Pesa callback path; without one there is no callback endpoint. */
+  mpesaCallbackSecret?: string | null;
   /** Settle payments by timer as well as on read; tests turn it off and drive the clock. */
   paymentTimers?: boolean;
   scryptCost?: ScryptCost;
@@ -163,6 +166,8 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
 
   accountRoutes(app, services);
   learnerRoutes(app, services);
+  if (options.mpesaCallbackSecret)
+    await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
   const webAppServed = await serveWebApp(app, options.webDir);
 
   const prune = () => {

@@ -19,6 +19,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     ...(settings.mpesa.kind === 'daraja' ? { gateway: new DarajaGateway(settings.mpesa) } : {}),
     mpesaSettleMs: settings.mpesaSettleMs,
     mpesaFailPhone: settings.mpesaFailPhone,
+    mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
     trustProxy: settings.trustProxy,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
     smsLimits: {

@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { loadSettings } from '../src/config.js';
+import { failureReason } from '../src/domain/payments.js';
 import { loggerOptions } from '../src/http/logging.js';
 import {
   DARAJA_HOSTS,
@@ -11,6 +12,7 @@ import {
   type DarajaSettings,
 } from '../src/providers/daraja.js';
 import type { StkPushRequest } from '../src/providers/mpesa.js';
+import type { PaymentRow } from '../src/store/index.js';
 import { signUp, TEST_SECRET, testServer, type Learner, type TestServer } from './helpers.js';
 
 interface Received {
@@ -35,6 +37,9 @@ const accepted = (id: string): Answer => ({
     CustomerMessage: 'Success. Request accepted for processing',
   },
 });
+// Never reused within a run: callbacks find their payment by it.
+let checkoutIds = 0;
+const nextCheckoutId = () => `ws_CO_${(checkoutIds += 1)}`;
 const daraError = (status: number, errorCode: string, errorMessage: string): Answer => ({
   status,
   body: { requestId: 'req-1', errorCode, errorMessage },
@@ -61,7 +66,7 @@ class FakeDaraja {
   expiresIn: string | number = '3599';
   /** Set: the token endpoint answers this instead of issuing a token. */
   tokenAnswer: Answer | null = null;
-  push: (body: Record<string, unknown>) => Answer = () => accepted(`ws_CO_${this.received.length}`);
+  push: (body: Record<string, unknown>) => Answer = () => accepted(nextCheckoutId());
   query: (body: Record<string, unknown>) => Answer = () => beingProcessed;
   #server: Server | null = null;
   url = '';
@@ -73,7 +78,7 @@ class FakeDaraja {
     this.tokenDelayMs = 0;
     this.expiresIn = '3599';
     this.tokenAnswer = null;
-    this.push = () => accepted(`ws_CO_${this.received.length}`);
+    this.push = () => accepted(nextCheckoutId());
     this.query = () => beingProcessed;
   }
 
@@ -411,25 +416,34 @@ describe('the Daraja query', () => {
       ],
       [
         result('1032', 'Request cancelled by user'),
-        { status: 'failed', reason: '1032 Request cancelled by user' },
+        { status: 'failed', reason: { code: '1032', desc: 'Request cancelled by user' } },
       ],
       [
         result('1037', 'DS timeout user cannot be reached'),
-        { status: 'failed', reason: '1037 DS timeout user cannot be reached' },
+        { status: 'failed', reason: { code: '1037', desc: 'DS timeout user cannot be reached' } },
       ],
       [
         result(1019, 'Transaction has expired'),
-        { status: 'failed', reason: '1019 Transaction has expired' },
+        { status: 'failed', reason: { code: '1019', desc: 'Transaction has expired' } },
       ],
       [
         result('1', 'The balance is insufficient for the transaction.'),
-        { status: 'failed', reason: '1 The balance is insufficient for the transaction.' },
+        {
+          status: 'failed',
+          reason: { code: '1', desc: 'The balance is insufficient for the transaction.' },
+        },
       ],
       [
         result('2001', 'The initiator information is invalid.'),
-        { status: 'failed', reason: '2001 The initiator information is invalid.' },
+        {
+          status: 'failed',
+          reason: { code: '2001', desc: 'The initiator information is invalid.' },
+        },
       ],
-      [result('SFC_IC0003', 'Unknown'), { status: 'failed', reason: 'SFC_IC0003 Unknown' }],
+      [
+        result('SFC_IC0003', 'Unknown'),
+        { status: 'failed', reason: { code: 'SFC_IC0003', desc: 'Unknown' } },
+      ],
     ];
     for (const [answer, outcome] of cases) {
       fake.query = () => answer;
@@ -580,6 +594,330 @@ describe('Daraja through the backend', () => {
     fake.reset();
     assert.equal((await push(learner)).status, 201, 'nothing holds the next try back');
   });
+});
+
+describe('M-Pesa callbacks', () => {
+  let server: TestServer;
+  let address = '';
+  const lines: string[] = [];
+  before(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    server = await testServer({
+      gateway: gateway({ now: () => new Date() }),
+      mpesaCallbackSecret: CALLBACK_SECRET,
+      logger: { ...loggerOptions('info'), stream },
+    });
+    address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => server.close());
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  /** Posts to the callback path over loopback, as M-Pesa does, and waits for its handling. */
+  const postCallback = async (payload: unknown, secret = CALLBACK_SECRET) => {
+    const response = await fetch(`${address}/api/mpesa/callback/${secret}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    const body: unknown = await response.json();
+    await server.services.payments.callbacksHandled();
+    return { status: response.status, body };
+  };
+  const stkCallback = (
+    reference: string,
+    ResultCode: number,
+    ResultDesc: string,
+    Item?: Record<string, unknown>[],
+  ) => ({
+    Body: {
+      stkCallback: {
+        MerchantRequestID: '29115-34620561-1',
+        CheckoutRequestID: reference,
+        ResultCode,
+        ResultDesc,
+        ...(Item ? { CallbackMetadata: { Item } } : {}),
+      },
+    },
+  });
+  const paidItems = (amount: unknown, phone: string, receipt = 'TLN3XK2L9P') => [
+    { Name: 'Amount', Value: amount },
+    { Name: 'MpesaReceiptNumber', Value: receipt },
+    { Name: 'Balance' },
+    { Name: 'TransactionDate', Value: 20261224003000 },
+    { Name: 'PhoneNumber', Value: Number(phone) },
+  ];
+  const paidCallback = (payment: PaymentRow, change: { amount?: unknown; phone?: string } = {}) =>
+    stkCallback(
+      payment.gateway_reference ?? '',
+      0,
+      'The service request is processed successfully.',
+      paidItems(change.amount ?? payment.amount, change.phone ?? payment.phone),
+    );
+  const ACCEPTED = { status: 200, body: { ResultCode: 0, ResultDesc: 'Accepted' } };
+
+  /** A learner past the trial with a pushed Standard payment waiting for the PIN. */
+  const pendingPayment = async () => {
+    const learner = await signUp(server);
+    server.clock.advance(8 * 24 * 60 * 60_000);
+    const started = await server.request(
+      'POST',
+      '/api/mpesa/stk-push',
+      { phone: learner.phone, amount: 499, subscription_plan_id: 'standard' },
+      learner.token,
+    );
+    assert.equal(started.status, 201);
+    const id = String((started.body.payment as { id: string }).id);
+    const payment = server.services.store.payments.findById(id);
+    assert.ok(payment?.gateway_reference);
+    return { learner, payment };
+  };
+  const row = (id: string) => server.services.store.payments.findById(id);
+  const hasAccess = async (learner: Learner) =>
+    (await server.request('GET', '/api/subscription/status', undefined, learner.token)).body
+      .has_access;
+  const queries = () => fake.posts('/mpesa/stkpushquery/v1/query').length;
+  const log = () => lines.join('');
+
+  test('a real callback, confirmed by the query, settles paid with its receipt and extends access once', async () => {
+    const { learner, payment } = await pendingPayment();
+    assert.equal(await hasAccess(learner), false);
+    fake.query = () => result('0', 'The service request is processed successfully.');
+
+    assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
+    const paid = row(payment.id);
+    assert.equal(paid?.status, 'paid');
+    assert.equal(paid?.mpesa_receipt, 'TLN3XK2L9P');
+    assert.equal(paid?.result_code, '0');
+    assert.equal(
+      fake.posts('/mpesa/stkpushquery/v1/query').at(-1)?.body.CheckoutRequestID,
+      payment.gateway_reference,
+    );
+    assert.equal(await hasAccess(learner), true);
+    const endsAt = server.services.store.users.findById(learner.userId)?.subscription_ends_at;
+
+    const asked = queries();
+    assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
+    assert.deepEqual(row(payment.id), paid, 'the repeat changes nothing');
+    assert.equal(
+      server.services.store.users.findById(learner.userId)?.subscription_ends_at,
+      endsAt,
+    );
+    assert.equal(queries(), asked, 'nor asks M-Pesa again');
+    assert.ok(!log().includes(learner.phone), 'the phone stays out of the log');
+  });
+
+  test('a callback after a poll already settled it only brings the missing receipt', async () => {
+    const { learner, payment } = await pendingPayment();
+    fake.query = () => result('0', 'The service request is processed successfully.');
+    const polled = await server.request(
+      'GET',
+      `/api/payments/${payment.id}/status`,
+      undefined,
+      learner.token,
+    );
+    assert.equal(polled.body.mpesa_receipt, null);
+    const endsAt = server.services.store.users.findById(learner.userId)?.subscription_ends_at;
+    await postCallback(paidCallback(payment));
+    assert.equal(row(payment.id)?.mpesa_receipt, 'TLN3XK2L9P');
+    assert.equal(
+      server.services.store.users.findById(learner.userId)?.subscription_ends_at,
+      endsAt,
+    );
+  });
+
+  test('a success callback that does not match its payment settles nothing and asks nothing', async () => {
+    const { learner, payment } = await pendingPayment();
+    fake.query = () => result('0', 'The service request is processed successfully.');
+    const asked = queries();
+    const cases: [string, { amount?: unknown; phone?: string }][] = [
+      ['a different amount', { amount: 1 }],
+      ['the amount as other text', { amount: '499 KES' }],
+      ['another phone', { phone: '254799999999' }],
+    ];
+    for (const [name, change] of cases) {
+      assert.deepEqual(await postCallback(paidCallback(payment, change)), ACCEPTED, name);
+      assert.equal(row(payment.id)?.status, 'pending', name);
+    }
+    assert.equal(queries(), asked);
+    assert.equal(await hasAccess(learner), false);
+    const mismatches = lines.filter((line) => line.includes('does not match its payment'));
+    assert.equal(mismatches.length, cases.length);
+    assert.match(
+      mismatches[0] ?? '',
+      new RegExp(`"paymentId":"${payment.id}".*"amountMatches":false`),
+    );
+    assert.ok(!log().includes(learner.phone) && !log().includes('254799999999'));
+  });
+
+  test('a forged success is not trusted: the query decides', async () => {
+    const cases: [string, Answer, string][] = [
+      ['still being processed', beingProcessed, 'pending'],
+      ['cancelled', result('1032', 'Request cancelled by user'), 'failed'],
+    ];
+    for (const [name, answer, status] of cases) {
+      const { learner, payment } = await pendingPayment();
+      fake.query = () => answer;
+      assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED, name);
+      assert.equal(row(payment.id)?.status, status, name);
+      assert.equal(row(payment.id)?.mpesa_receipt, null, name);
+      assert.equal(await hasAccess(learner), false, name);
+    }
+    // An outage on the query leaves it pending for the next poll, and M-Pesa is still answered.
+    const { payment } = await pendingPayment();
+    fake.query = () => ({ status: 503, raw: '<html>down</html>' });
+    assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
+    assert.equal(row(payment.id)?.status, 'pending');
+  });
+
+  test('a failure callback settles failed with its reason only when the query agrees', async () => {
+    const cases: [number, string, Answer, Record<string, unknown>][] = [
+      [
+        1032,
+        'Request cancelled by user',
+        result('1032', 'Request cancelled by user'),
+        {
+          status: 'failed',
+          result_code: '1032',
+          result_desc: 'Request cancelled by user',
+          failure_reason: 'You cancelled the M-Pesa prompt.',
+        },
+      ],
+      [
+        2001,
+        'The initiator information is invalid.',
+        result('2001', 'The initiator information is invalid.'),
+        { status: 'failed', result_code: '2001', failure_reason: 'The M-Pesa PIN was wrong.' },
+      ],
+      [1032, 'Request cancelled by user', beingProcessed, { status: 'pending', result_code: null }],
+      [
+        1,
+        'The balance is insufficient for the transaction.',
+        result('0', 'The service request is processed successfully.'),
+        { status: 'paid', result_code: '0', failure_reason: null },
+      ],
+    ];
+    for (const [code, desc, answer, expected] of cases) {
+      const { learner, payment } = await pendingPayment();
+      fake.query = () => answer;
+      const name = `${code} with the query ${JSON.stringify(answer)}`;
+      assert.deepEqual(
+        await postCallback(stkCallback(payment.gateway_reference ?? '', code, desc)),
+        ACCEPTED,
+        name,
+      );
+      fake.query = () => beingProcessed; // the status read below must not settle it itself
+      const view = await server.request(
+        'GET',
+        `/api/payments/${payment.id}/status`,
+        undefined,
+        learner.token,
+      );
+      const stored = row(payment.id);
+      for (const [field, value] of Object.entries(expected)) {
+        const actual = field in view.body ? view.body[field] : stored?.[field as keyof PaymentRow];
+        assert.equal(actual, value, `${name}: ${field}`);
+      }
+    }
+  });
+
+  test('malformed bodies and unknown payments are accepted and change nothing', async () => {
+    const { learner, payment } = await pendingPayment();
+    fake.query = () => result('0', 'The service request is processed successfully.');
+    const reference = payment.gateway_reference ?? '';
+    const withoutValue = paidItems(499, payment.phone).map((item) =>
+      item.Name === 'Amount' || item.Name === 'PhoneNumber' ? { Name: item.Name } : item,
+    );
+    const bodies: [string, unknown][] = [
+      ['not JSON', '{"Body": '],
+      ['an empty body', ''],
+      ['a list', '[1, 2]'],
+      ['a string', '"paid"'],
+      ['null', 'null'],
+      ['no stkCallback', { Body: {} }],
+      ['stkCallback not an object', { Body: { stkCallback: 'x' } }],
+      ['no result code', { Body: { stkCallback: { CheckoutRequestID: reference } } }],
+      ['items without Value', stkCallback(reference, 0, 'ok', withoutValue)],
+      [
+        'Item not a list',
+        {
+          Body: {
+            stkCallback: {
+              CheckoutRequestID: reference,
+              ResultCode: 0,
+              CallbackMetadata: { Item: 'x' },
+            },
+          },
+        },
+      ],
+      [
+        'an unknown CheckoutRequestID',
+        paidCallback({ ...payment, gateway_reference: 'ws_CO_nobody' }),
+      ],
+      ['no CheckoutRequestID', stkCallback('', 0, 'ok', paidItems(499, payment.phone))],
+    ];
+    const asked = queries();
+    for (const [name, body] of bodies) {
+      assert.deepEqual(await postCallback(body), ACCEPTED, name);
+    }
+    assert.deepEqual(row(payment.id), payment);
+    assert.equal(queries(), asked, 'none reached M-Pesa');
+    assert.equal(await hasAccess(learner), false);
+    const ignored = lines.filter((line) => line.includes('M-Pesa callback ignored'));
+    assert.ok(ignored.length >= 8);
+    assert.ok(ignored.every((line) => line.includes('"paymentId":"unknown"')));
+    assert.ok(!log().includes(learner.phone));
+  });
+
+  test('a wrong secret gets the plain 404 and settles nothing; the secret is never logged', async () => {
+    const { payment } = await pendingPayment();
+    fake.query = () => result('0', 'The service request is processed successfully.');
+    const wrong = [
+      `${CALLBACK_SECRET.slice(0, -1)}X`,
+      CALLBACK_SECRET.slice(0, -1),
+      `${CALLBACK_SECRET}0`,
+      'x',
+    ];
+    for (const secret of wrong) {
+      const reply = await postCallback(paidCallback(payment), secret);
+      assert.deepEqual(reply, { status: 404, body: { message: 'There is no such API endpoint.' } });
+    }
+    assert.equal(row(payment.id)?.status, 'pending');
+    assert.equal(lines.filter((line) => line.includes('wrong secret')).length, wrong.length);
+    assert.ok(!log().includes(CALLBACK_SECRET.slice(0, 10)));
+
+    // A server given no secret has no callback endpoint at all.
+    const plain = await testServer();
+    const reply = await plain.app.inject({
+      method: 'POST',
+      url: `/api/mpesa/callback/${CALLBACK_SECRET}`,
+      payload: paidCallback(payment),
+    });
+    assert.equal(reply.statusCode, 404);
+    await plain.close();
+  });
+});
+
+test('failure reasons are given only for failed payments, for the codes a learner can act on', () => {
+  const cases: [string, string | null, string | null][] = [
+    ['failed', '1032', 'You cancelled the M-Pesa prompt.'],
+    ['failed', '1', 'Not enough money in M-Pesa.'],
+    ['failed', '1037', 'The prompt was not answered in time.'],
+    ['failed', '1019', 'The prompt was not answered in time.'],
+    ['failed', 'SFC_IC0003', null],
+    ['failed', null, null],
+    ['paid', '0', null],
+    ['pending', '1032', null],
+  ];
+  for (const [status, code, reason] of cases) {
+    assert.equal(failureReason({ status, result_code: code }), reason, `${status} ${code}`);
+  }
 });
 
 test('M-Pesa settings: the simulator by default, Daraja with each missing setting named', () => {

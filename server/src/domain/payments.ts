@@ -1,4 +1,9 @@
-import { PushRefused, type MpesaGateway } from '../providers/mpesa.js';
+import {
+  PushRefused,
+  type MpesaGateway,
+  type PushOutcome,
+  type PushResult,
+} from '../providers/mpesa.js';
 import type { PaymentRow, Store, UserRow } from '../store/index.js';
 import { MINUTE_MS, type Clock } from './clock.js';
 import {
@@ -34,6 +39,27 @@ export interface PaymentView {
   mpesa_receipt: string | null;
   created_at: string;
   settled_at: string | null;
+  /** Why a failed payment failed, in the learner's words, when M-Pesa said why. */
+  failure_reason: string | null;
+}
+
+/** M-Pesa result codes a learner can act on, in the learner's words. */
+const FAILURE_REASONS: Readonly<Record<string, string>> = {
+  '1': 'Not enough money in M-Pesa.',
+  '2': 'The amount is outside what your M-Pesa account can pay.',
+  '3': 'The amount is outside what your M-Pesa account can pay.',
+  '4': 'The amount is outside what your M-Pesa account can pay.',
+  '17': 'The same payment was asked for moments ago. Please wait two minutes, then try again.',
+  '1019': 'The prompt was not answered in time.',
+  '1025': 'The M-Pesa prompt could not be sent to this phone.',
+  '1032': 'You cancelled the M-Pesa prompt.',
+  '1037': 'The prompt was not answered in time.',
+  '2001': 'The M-Pesa PIN was wrong.',
+};
+
+export function failureReason(payment: Pick<PaymentRow, 'status' | 'result_code'>): string | null {
+  if (payment.status !== 'failed' || payment.result_code === null) return null;
+  return FAILURE_REASONS[payment.result_code] ?? null;
 }
 
 function toView(payment: PaymentRow): PaymentView {
@@ -47,6 +73,7 @@ function toView(payment: PaymentRow): PaymentView {
     mpesa_receipt: payment.mpesa_receipt,
     created_at: payment.created_at,
     settled_at: payment.settled_at,
+    failure_reason: failureReason(payment),
   };
 }
 
@@ -73,6 +100,8 @@ export class Payments {
   readonly #timers = new Set<NodeJS.Timeout>();
   /** Payments whose push call is still in progress here: they have no gateway reference yet. */
   readonly #pushing = new Set<string>();
+  /** Callbacks still being checked, so shutdown and tests can wait for them. */
+  readonly #callbacks = new Set<Promise<void>>();
 
   constructor(private readonly deps: PaymentsDeps) {}
 
@@ -141,6 +170,8 @@ export class Payments {
         mpesa_receipt: null,
         created_at: now.toISOString(),
         settled_at: null,
+        result_code: null,
+        result_desc: null,
       };
       store.payments.insert(row);
       return { created: row };
@@ -211,15 +242,105 @@ export class Payments {
       payment.gateway_reference,
       new Date(payment.created_at),
     );
-    if (!outcome) return;
+    if (outcome) this.#record(payment, outcome);
+  }
+
+  /**
+   * Takes M-Pesa's callback for a push. Callbacks are not signed, so one never settles a payment
+   * by itself: what it claims is checked against the payment and confirmed by a query first.
+   * Never throws: M-Pesa is answered the same whatever arrives.
+   */
+  handleCallback(body: unknown): Promise<void> {
+    const handled = this.#handleCallback(body).catch((error: unknown) => {
+      this.deps.log?.('M-Pesa callback could not be handled', { error: errorText(error) });
+    });
+    this.#callbacks.add(handled);
+    void handled.finally(() => this.#callbacks.delete(handled));
+    return handled;
+  }
+
+  /** Resolves once every callback taken so far has been handled. */
+  async callbacksHandled(): Promise<void> {
+    await Promise.all([...this.#callbacks]);
+  }
+
+  async #handleCallback(body: unknown): Promise<void> {
+    const { store, gateway } = this.deps;
+    const callback = readCallback(body);
+    const reference = callback?.reference ?? null;
+    const payment = reference ? store.payments.findByGatewayReference(reference) : undefined;
+    if (!callback || !payment) {
+      // Logged without the body: it would hold the payer's phone number.
+      this.deps.log?.('M-Pesa callback ignored', {
+        paymentId: 'unknown',
+        resultCode: callback?.result.code ?? null,
+      });
+      return;
+    }
+    const detail = { paymentId: payment.id, resultCode: callback.result.code };
+    const paidClaim = callback.result.code === '0';
+    if (payment.status !== 'pending') {
+      // A repeat, or one that came after a poll settled it: at most it brings the receipt.
+      if (paidClaim && payment.status === 'paid' && callback.receipt && matches(callback, payment))
+        store.payments.addReceiptIfMissing(payment.id, callback.receipt);
+      return;
+    }
+    if (paidClaim && !matches(callback, payment)) {
+      this.deps.log?.('M-Pesa callback does not match its payment', {
+        ...detail,
+        amountMatches: callback.amount === Number(payment.amount),
+        phoneMatches: callback.phone === payment.phone,
+      });
+      return;
+    }
+    if (!payment.gateway_reference) return;
+    const outcome = await gateway.queryOutcome(
+      payment.gateway_reference,
+      new Date(payment.created_at),
+    );
+    if (!outcome) {
+      // M-Pesa still says "being processed": the callback's word alone settles nothing.
+      this.deps.log?.('M-Pesa callback not confirmed by the query', detail);
+      return;
+    }
+    if (outcome.status === 'paid') {
+      this.#record(
+        payment,
+        { status: 'paid', receipt: (paidClaim ? callback.receipt : null) ?? outcome.receipt },
+        paidClaim ? callback.result : undefined,
+      );
+      return;
+    }
+    this.#record(payment, { status: 'failed', reason: outcome.reason ?? callback.result });
+  }
+
+  /**
+   * Records a settled outcome. Only the call that moves the payment out of "pending" extends
+   * access, however many polls, timers and callbacks race to it.
+   */
+  #record(payment: PaymentRow, outcome: PushOutcome, paidResult?: PushResult): void {
+    const { store, clock } = this.deps;
     store.transaction(() => {
       const now = clock.now();
       const receipt = outcome.status === 'paid' ? outcome.receipt : null;
-      if (!store.payments.settleIfPending(payment.id, outcome.status, receipt, now.toISOString()))
-        return;
+      const result =
+        outcome.status === 'paid'
+          ? (paidResult ?? { code: '0', desc: '' })
+          : (outcome.reason ?? null);
+      const settled = store.payments.settleIfPending(
+        payment.id,
+        outcome.status,
+        receipt,
+        now.toISOString(),
+        result,
+      );
+      if (!settled) return;
       if (outcome.status !== 'paid') {
         if (outcome.reason)
-          this.deps.log?.('M-Pesa payment failed', { paymentId, reason: outcome.reason });
+          this.deps.log?.('M-Pesa payment failed', {
+            paymentId: payment.id,
+            reason: `${outcome.reason.code} ${outcome.reason.desc}`.trim(),
+          });
         return;
       }
       const user = store.users.findById(payment.user_id);
@@ -278,5 +399,49 @@ function refusal(error: PushRefused) {
   if (error.status === 503) return unavailable(error.message);
   return refusedUpstream(error.message);
 }
+
+interface CallbackClaim {
+  reference: string | null;
+  result: PushResult;
+  amount: number | null;
+  phone: string | null;
+  receipt: string | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const asText = (value: unknown): string | null =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+
+const RECEIPT = /^[A-Z0-9]{6,20}$/i;
+
+/** `Body.stkCallback` as far as it can be read; null when it is not there or has no result code. */
+function readCallback(body: unknown): CallbackClaim | null {
+  const outer = isRecord(body) ? body.Body : undefined;
+  const callback = isRecord(outer) ? outer.stkCallback : undefined;
+  if (!isRecord(callback)) return null;
+  const code = asText(callback.ResultCode);
+  if (code === null || code.length > 40) return null;
+  const metadata = isRecord(callback.CallbackMetadata) ? callback.CallbackMetadata.Item : undefined;
+  const items = Array.isArray(metadata) ? metadata.filter(isRecord) : [];
+  // Found by name: M-Pesa does not keep the order, and an item may come without a Value.
+  const item = (name: string) => asText(items.find((entry) => entry.Name === name)?.Value);
+  const amount = item('Amount');
+  const receipt = item('MpesaReceiptNumber');
+  const reference = asText(callback.CheckoutRequestID);
+  return {
+    reference: reference && reference.length <= 100 ? reference : null,
+    result: { code, desc: (asText(callback.ResultDesc) ?? '').slice(0, 200) },
+    amount: amount !== null && amount.trim() !== '' ? Number(amount) : null,
+    phone: item('PhoneNumber'),
+    receipt: receipt !== null && RECEIPT.test(receipt) ? receipt : null,
+  };
+}
+
+/** Whether a success callback names the payment's own amount and payer. */
+const matches = (callback: CallbackClaim, payment: PaymentRow) =>
+  callback.amount === Number(payment.amount) && callback.phone === payment.phone;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -145,7 +145,7 @@ export class DarajaGateway implements MpesaGateway {
     const resultCode = reply.status === 200 && isRecord(body) ? text(body.ResultCode) : null;
     if (resultCode === null || !isRecord(body)) throw new Error(unexpected('query', reply));
     if (resultCode === '0') return { status: 'paid', receipt: null };
-    return { status: 'failed', reason: `${resultCode} ${text(body.ResultDesc) ?? ''}`.trim() };
+    return { status: 'failed', reason: { code: resultCode, desc: text(body.ResultDesc) ?? '' } };
   }
 
   /** The shortcode, password and timestamp every request carries, from one reading of the clock. */

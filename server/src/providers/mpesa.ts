@@ -9,12 +9,19 @@ export interface StkPushRequest {
   description: string;
 }
 
+/** M-Pesa's result code (text: some are not numbers) and its own description of it. */
+export interface PushResult {
+  code: string;
+  desc: string;
+}
+
 /**
  * A settled push. A query reply carries no M-Pesa receipt, so a paid outcome may have none; a
- * failed one may say why, as M-Pesa's result code and text ("1032 Request cancelled by user").
+ * failed one may say why, as M-Pesa's result code and text ({ code: "1032", desc: "Request
+ * cancelled by user" }).
  */
 export type PushOutcome =
-  { status: 'paid'; receipt: string | null } | { status: 'failed'; reason?: string };
+  { status: 'paid'; receipt: string | null } | { status: 'failed'; reason?: PushResult };
 
 /**
  * M-Pesa turned the push down before any prompt reached the phone. `message` is for the learner,

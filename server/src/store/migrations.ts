@@ -207,4 +207,15 @@ export const MIGRATIONS: readonly { id: string; sql: string }[] = [
       CREATE INDEX one_time_codes_expiry ON one_time_codes (expires_at);
     `,
   },
+  {
+    id: '005_payment_results',
+    sql: `
+      -- Why a payment settled as it did, in M-Pesa's words; the code is text since some are not numbers.
+      ALTER TABLE payments ADD COLUMN result_code TEXT;
+      ALTER TABLE payments ADD COLUMN result_desc TEXT;
+      -- Callbacks find their payment by M-Pesa's CheckoutRequestID.
+      CREATE INDEX payments_gateway_reference ON payments (gateway_reference)
+        WHERE gateway_reference IS NOT NULL;
+    `,
+  },
 ];

@@ -11,6 +11,9 @@ export interface PaymentRow {
   mpesa_receipt: string | null;
   created_at: string;
   settled_at: string | null;
+  /** M-Pesa's result code and text for how the payment settled, when it gave them. */
+  result_code: string | null;
+  result_desc: string | null;
 }
 
 export function paymentQueries(db: Db) {
@@ -22,8 +25,17 @@ export function paymentQueries(db: Db) {
   const setReference = db.prepare('UPDATE payments SET gateway_reference = ? WHERE id = ?');
   // Only a pending payment can settle, so a second settlement of the same payment changes nothing.
   const settle = db.prepare(
-    `UPDATE payments SET status = @status, mpesa_receipt = @receipt, settled_at = @at
+    `UPDATE payments SET status = @status, mpesa_receipt = @receipt, settled_at = @at,
+       result_code = @code, result_desc = @desc
      WHERE id = @id AND status = 'pending'`,
+  );
+  const byReference = db.prepare<[string], PaymentRow>(
+    'SELECT * FROM payments WHERE gateway_reference = ?',
+  );
+  // A receipt arriving after the payment was already confirmed paid fills the gap, never replaces one.
+  const addReceipt = db.prepare(
+    `UPDATE payments SET mpesa_receipt = ?
+     WHERE id = ? AND status = 'paid' AND mpesa_receipt IS NULL`,
   );
   const pending = db.prepare<[], PaymentRow>("SELECT * FROM payments WHERE status = 'pending'");
   const pendingForUser = db.prepare<[string, string], PaymentRow>(
@@ -44,12 +56,26 @@ export function paymentQueries(db: Db) {
     setGatewayReference: (id: string, reference: string): void => {
       setReference.run(reference, id);
     },
+    /** The payment M-Pesa knows by `reference` (its CheckoutRequestID). */
+    findByGatewayReference: (reference: string): PaymentRow | undefined =>
+      byReference.get(reference),
     settleIfPending: (
       id: string,
       status: 'paid' | 'failed',
       receipt: string | null,
       at: string,
-    ): boolean => settle.run({ id, status, receipt, at }).changes === 1,
+      result: { code: string; desc: string } | null = null,
+    ): boolean =>
+      settle.run({
+        id,
+        status,
+        receipt,
+        at,
+        code: result?.code ?? null,
+        desc: result?.desc ?? null,
+      }).changes === 1,
+    addReceiptIfMissing: (id: string, receipt: string): boolean =>
+      addReceipt.run(receipt, id).changes === 1,
     listPending: (): PaymentRow[] => pending.all(),
     /** The learner's newest payment still pending that was started after `since` (ISO time). */
     findPendingForUserSince: (userId: string, since: string): PaymentRow | undefined =>
