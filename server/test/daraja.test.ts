@@ -544,7 +544,7 @@ describe('Daraja through the backend', () => {
     );
   });
 
-  test('a push the payer cancels shows failed, gives no access, and logs why without the phone', async () => {
+  test('a push the payer cancels shows failed, gives no access, tells the payer why by SMS, and logs why without the phone', async () => {
     const learner = await signUp(server);
     server.clock.advance(8 * 24 * 60 * 60_000); // past the trial
     const started = await push(learner, 'basic', 299);
@@ -560,6 +560,18 @@ describe('Daraja through the backend', () => {
     assert.match(entry ?? '', /1032 Request cancelled by user/);
     assert.ok(!log.includes(learner.phone));
     assertNoSecrets(log, 'the log');
+
+    // The app's failure dialog has a fixed text, so the reason goes to the payer by SMS, once.
+    await poll(learner, id);
+    const told = server.sms.sent.filter((m) => m.purpose === 'payment_failed');
+    assert.deepEqual(told, [
+      {
+        to: learner.phone,
+        text: 'Kavuto CBC: your M-Pesa payment of KES 299 did not go through. You cancelled the M-Pesa prompt. No money was taken. You can try again in the app.',
+        code: null,
+        purpose: 'payment_failed',
+      },
+    ]);
   });
 
   test('a push refused because a prompt is already open answers 409 and leaves nothing pending', async () => {

@@ -1,3 +1,4 @@
+import type { SmsSender } from '../providers/sms.js';
 import {
   PushRefused,
   type MpesaGateway,
@@ -81,6 +82,8 @@ export interface PaymentsDeps {
   store: Store;
   clock: Clock;
   gateway: MpesaGateway;
+  /** Tells a payer why M-Pesa turned a payment down, since the app's failure dialog cannot. */
+  sms?: SmsSender;
   /** How long after a push to look for its outcome without being asked; null turns the timer off. */
   settleCheckMs: number | null;
   log?: (message: string, detail?: Record<string, unknown>) => void;
@@ -336,11 +339,13 @@ export class Payments {
       );
       if (!settled) return;
       if (outcome.status !== 'paid') {
-        if (outcome.reason)
+        if (outcome.reason) {
           this.deps.log?.('M-Pesa payment failed', {
             paymentId: payment.id,
             reason: `${outcome.reason.code} ${outcome.reason.desc}`.trim(),
           });
+          this.#tellWhyItFailed(payment, outcome.reason.code);
+        }
         return;
       }
       const user = store.users.findById(payment.user_id);
@@ -363,6 +368,24 @@ export class Payments {
         now.toISOString(),
       );
     });
+  }
+
+  /** Sent after the payment is recorded; a message that cannot be sent is only logged. */
+  #tellWhyItFailed(payment: PaymentRow, resultCode: string): void {
+    const { sms } = this.deps;
+    const why = failureReason({ status: 'failed', result_code: resultCode });
+    if (!sms || !why) return;
+    const text =
+      `Kavuto CBC: your M-Pesa payment of KES ${Number(payment.amount)} did not go through. ${why} ` +
+      'No money was taken. You can try again in the app.';
+    void sms
+      .send({ to: payment.phone, text, code: null, purpose: 'payment_failed' })
+      .catch((error: unknown) => {
+        this.deps.log?.('Payment failure SMS could not be sent', {
+          paymentId: payment.id,
+          error: errorText(error),
+        });
+      });
   }
 
   /** Picks up payments left pending by an earlier run. */

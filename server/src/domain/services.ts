@@ -53,6 +53,7 @@ export function createServices(deps: ServiceDeps) {
       store: deps.store,
       clock: deps.clock,
       gateway: deps.gateway,
+      sms: deps.sms,
       settleCheckMs: deps.settleCheckMs,
       log: deps.log,
     }),

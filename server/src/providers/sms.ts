@@ -2,6 +2,8 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type CodePurpose = 'verify_phone' | 'reset_password';
+/** What a message is for: a one-time code, or telling a payer why a payment did not go through. */
+export type SmsPurpose = CodePurpose | 'payment_failed';
 
 export interface SmsMessage {
   /** 254XXXXXXXXX */
@@ -9,7 +11,7 @@ export interface SmsMessage {
   text: string;
   /** The one-time code the text carries, for senders that need it apart (the development outbox); null for a notice. */
   code: string | null;
-  purpose: CodePurpose;
+  purpose: SmsPurpose;
 }
 
 export interface SmsSender {
