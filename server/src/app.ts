@@ -40,6 +40,8 @@ export interface ServerOptions {
   mpesaCallbackSecret?: string | null;
   /** Settle payments by timer as well as on read; tests turn it off and drive the clock. */
   paymentTimers?: boolean;
+  /** How often every pending payment is asked about (ms); null turns the sweep off. */
+  mpesaSweepMs?: number | null;
   scryptCost?: ScryptCost;
   /** Fastify's trustProxy, for the client address behind a load balancer. */
   trustProxy?: boolean | string[];
@@ -186,5 +188,28 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     app.addHook('onClose', async () => clearInterval(timer));
   }
   services.payments.resumePending();
+  // Callbacks can be late or never come, and a push's own check runs once: pending payments
+  // are also asked about on a timer, one sweep at a time.
+  const sweepMs =
+    options.paymentTimers === false
+      ? null
+      : options.mpesaSweepMs === undefined
+        ? 60_000
+        : options.mpesaSweepMs;
+  if (sweepMs !== null) {
+    let sweeping = false;
+    const timer = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      services.payments
+        .sweepPending()
+        .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
+        .finally(() => {
+          sweeping = false;
+        });
+    }, sweepMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   return { app, services, webAppServed };
 }

@@ -49,6 +49,7 @@ export interface Settings {
   sms: SmsSettings;
   mpesa: MpesaSettings;
   mpesaSettleMs: number;
+  mpesaSweepMs: number;
   mpesaFailPhone: string | null;
   logLevel: string;
   requestTimeoutMs: number;
@@ -306,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutboxFile: env.SMS_OUTBOX_FILE?.trim() ? resolve(env.SMS_OUTBOX_FILE.trim()) : null,
     sms: smsSettings(env),
     mpesa: mpesaSettings(env),
+    mpesaSweepMs: integer('MPESA_SWEEP_MS', env.MPESA_SWEEP_MS, 60_000, 1_000, 3_600_000),
     mpesaSettleMs: integer(
       'MPESA_SETTLE_MS',
       env.MPESA_SETTLE_MS,

@@ -18,6 +18,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     ...(settings.sms.kind === 'gateway' ? { sms: new HttpSmsSender(settings.sms) } : {}),
     ...(settings.mpesa.kind === 'daraja' ? { gateway: new DarajaGateway(settings.mpesa) } : {}),
     mpesaSettleMs: settings.mpesaSettleMs,
+    mpesaSweepMs: settings.mpesaSweepMs,
     mpesaFailPhone: settings.mpesaFailPhone,
     mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
     trustProxy: settings.trustProxy,

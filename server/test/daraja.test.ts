@@ -574,6 +574,55 @@ describe('Daraja through the backend', () => {
     ]);
   });
 
+  test('the sweep settles payments nobody polls, each once, on its own timer too', async () => {
+    const learner = await signUp(server);
+    const id = String(((await push(learner)).body.payment as { id: string }).id);
+    const { payments } = server.services;
+    fake.query = () => beingProcessed;
+    assert.equal(await payments.sweepPending(), 0, 'still being processed');
+    fake.query = () => result('0', 'The service request is processed successfully.');
+    assert.equal(await payments.sweepPending(), 1);
+    assert.equal(await payments.sweepPending(), 0, 'nothing left to settle');
+    assert.equal((await poll(learner, id)).body.status, 'paid');
+    assert.equal((await subscription(learner)).subscription_status, 'active');
+
+    // The same by the timer, in a server that sweeps every 50 ms and is never polled.
+    const sweeping = await testServer({
+      gateway: gateway({ now: () => new Date() }),
+      paymentTimers: true,
+      mpesaSettleMs: 3_600_000,
+      mpesaSweepMs: 50,
+    });
+    try {
+      const other = await signUp(sweeping);
+      fake.query = () => beingProcessed;
+      const started = await sweeping.request(
+        'POST',
+        '/api/mpesa/stk-push',
+        { phone: other.phone, amount: 499, subscription_plan_id: 'standard' },
+        other.token,
+      );
+      const pending = String((started.body.payment as { id: string }).id);
+      fake.query = () => result('0', 'The service request is processed successfully.');
+      const until = Date.now() + 3_000;
+      while (
+        Date.now() < until &&
+        (await sweeping.request('GET', '/api/subscription/status', undefined, other.token)).body
+          .subscription_status !== 'active'
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(
+        (await sweeping.request('GET', '/api/subscription/status', undefined, other.token)).body
+          .subscription_status,
+        'active',
+        `payment ${pending} settled by the sweep`,
+      );
+    } finally {
+      await sweeping.close();
+    }
+  });
+
   test('a push refused because a prompt is already open answers 409 and leaves nothing pending', async () => {
     const learner = await signUp(server);
     fake.push = () =>

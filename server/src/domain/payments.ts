@@ -388,6 +388,28 @@ export class Payments {
       });
   }
 
+  /**
+   * Asks M-Pesa about every payment still pending, one at a time, for callbacks that come late
+   * or never. Safe beside polls, timers, callbacks and other instances: each payment still
+   * settles once (settleIfPending). Gives how many were settled.
+   */
+  async sweepPending(): Promise<number> {
+    let settled = 0;
+    for (const payment of this.deps.store.payments.listPending()) {
+      try {
+        await this.settle(payment.id);
+      } catch (error) {
+        this.deps.log?.('Payment settlement failed', {
+          paymentId: payment.id,
+          error: errorText(error),
+        });
+        continue;
+      }
+      if (this.deps.store.payments.findById(payment.id)?.status !== 'pending') settled += 1;
+    }
+    return settled;
+  }
+
   /** Picks up payments left pending by an earlier run. */
   resumePending(): void {
     for (const payment of this.deps.store.payments.listPending())
