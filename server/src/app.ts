@@ -10,6 +10,7 @@ import { createServices, type Services } from './domain/services.js';
 import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
 import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
 import { accountRoutes } from './http/routes/account.js';
+import { healthRoutes } from './http/routes/health.js';
 import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
 import { timeoutOptions } from './http/timeouts.js';
@@ -18,7 +19,7 @@ import { OfflineContentProvider } from './providers/content/offline.js';
 import type { LearningContentProvider } from './providers/content/provider.js';
 import { MpesaSimulator, type MpesaGateway } from './providers/mpesa.js';
 import { ConsoleSmsSender, type SmsSender } from './providers/sms.js';
-import { openStore } from './store/index.js';
+import { openStore, type Store } from './store/index.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -63,6 +64,7 @@ export interface ServerOptions {
 export interface KavutoServer {
   app: FastifyInstance;
   services: Services;
+  store: Store;
   webAppServed: boolean;
 }
 
@@ -166,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     done(null, payload);
   });
 
+  healthRoutes(app, store);
   accountRoutes(app, services);
   learnerRoutes(app, services);
   if (options.mpesaCallbackSecret)
@@ -211,5 +214,5 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  return { app, services, webAppServed };
+  return { app, services, store, webAppServed };
 }

@@ -475,3 +475,23 @@ test('the price charged is read fresh even while the plans view is cached, and t
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('/health and /ready answer without sign-in; /ready answers 503 once the database is gone', async () => {
+  const server = await testServer();
+  try {
+    const get = (url: string) => server.app.inject({ method: 'GET', url });
+    const health = await get('/health');
+    assert.equal(health.statusCode, 200);
+    assert.deepEqual(JSON.parse(health.body), { status: 'ok' });
+    assert.equal(health.headers['cache-control'], 'no-store');
+    assert.deepEqual(JSON.parse((await get('/ready')).body), { status: 'ready' });
+
+    server.store.close();
+    const ready = await get('/ready');
+    assert.equal(ready.statusCode, 503);
+    assert.deepEqual(JSON.parse(ready.body), { message: 'The database cannot be reached.' });
+    assert.equal((await get('/health')).statusCode, 200, 'the process itself is still up');
+  } finally {
+    await server.close();
+  }
+});

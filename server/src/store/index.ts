@@ -43,6 +43,14 @@ export function createStore(db: Db, now: () => Date = () => new Date()) {
         throw error;
       }
     },
+    /** Whether the database answers a trivial query. */
+    ping: (): boolean => {
+      try {
+        return db.prepare('SELECT 1 AS up').get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
     close: (): void => {
       if (db.open) db.close();
     },
