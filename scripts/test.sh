@@ -5,13 +5,15 @@ cd "$(dirname "$0")/.."
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
+# The backend's packages first: the root lint resolves the backend's imports too.
+if [ -f server/package.json ] && [ ! -d server/node_modules ]; then (cd server && npm ci --no-audit --no-fund); fi
+
 echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . > /dev/null || { npx prettier --check .; exit 1; }
 echo "== app tests (iOS and Android)"; npx jest --ci
 
 if [ -f server/package.json ]; then
-  if [ ! -d server/node_modules ]; then (cd server && npm ci --no-audit --no-fund); fi
   echo "== backend typecheck"; (cd server && npm run --silent typecheck)
   echo "== backend tests"; (cd server && npm test)
 fi
