@@ -19,12 +19,16 @@ import { OfflineContentProvider } from './providers/content/offline.js';
 import type { LearningContentProvider } from './providers/content/provider.js';
 import { MpesaSimulator, type MpesaGateway } from './providers/mpesa.js';
 import { ConsoleSmsSender, type SmsSender } from './providers/sms.js';
-import { openStore, type Store } from './store/index.js';
+import { sharedRateLimitStore } from './http/rateLimitStore.js';
+import { openStore, type DatabaseSettings, type Store } from './store/index.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface ServerOptions {
+  /** The SQLite file, used when `database` is not given. */
   databasePath: string;
+  /** Where the data lives; PostgreSQL when many instances share one database. */
+  database?: DatabaseSettings;
   secret: string;
   appOrigins: string[];
   webDir: string | null;
@@ -111,7 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   // JSON only: a text/plain body is refused with 415 instead of reaching validation as a string.
   app.removeContentTypeParser('text/plain');
 
-  const store = openStore(options.databasePath, () => clock.now());
+  const store = await openStore(
+    options.database ?? { kind: 'sqlite', path: options.databasePath },
+    () => clock.now(),
+  );
   const services = createServices({
     store,
     clock,
@@ -126,9 +133,11 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     hashQueue: options.passwordHashQueue,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
   });
+  // Runs once the server has stopped taking requests and finished those in flight.
   app.addHook('onClose', async () => {
     services.payments.stop();
-    store.close();
+    await services.payments.callbacksHandled();
+    await store.close();
   });
 
   installErrorReplies(app);
@@ -139,6 +148,9 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     global: false,
     max: options.authRateLimitPerMinute ?? 30,
     timeWindow: MINUTE_MS,
+    // With many instances on one database the counts live there, so a client cannot spread its
+    // requests over instances to pass the limit; one SQLite process keeps them in memory.
+    ...(store.engine === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
@@ -175,22 +187,22 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
   const webAppServed = await serveWebApp(app, options.webDir);
 
-  const prune = () => {
+  const prune = async () => {
     try {
-      const removed = services.accounts.prune();
+      const removed = await services.accounts.prune();
       app.log.debug({ removed }, 'pruned expired rows');
     } catch (error) {
       app.log.error({ err: error }, 'pruning expired rows failed');
     }
   };
-  prune();
+  await prune();
   const pruneEveryMs = options.pruneEveryMs === undefined ? 10 * MINUTE_MS : options.pruneEveryMs;
   if (pruneEveryMs !== null) {
-    const timer = setInterval(prune, pruneEveryMs);
+    const timer = setInterval(() => void prune(), pruneEveryMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  services.payments.resumePending();
+  await services.payments.resumePending();
   // Callbacks can be late or never come, and a push's own check runs once: pending payments
   // are also asked about on a timer, one sweep at a time.
   const sweepMs =

@@ -288,13 +288,17 @@ describe('pruning', () => {
       referral_pin: '',
     });
     server.clock.advance(2 * DAY);
-    const removed = server.services.accounts.prune();
+    const removed = await server.services.accounts.prune();
     assert.equal(removed.codes, 10, "the registration's code goes with it");
     assert.equal(removed.loginAttempts, 3);
     assert.equal(removed.registrations, 1);
     assert.equal(removed.smsSends, 12, "the sign-up's too");
     server.clock.advance(31 * DAY);
-    assert.equal(server.services.accounts.prune().sessions, 1, 'the token, past its 30 days');
-    assert.deepEqual(Object.values(server.services.accounts.prune()), [0, 0, 0, 0, 0]);
+    assert.equal(
+      (await server.services.accounts.prune()).sessions,
+      1,
+      'the token, past its 30 days',
+    );
+    assert.deepEqual(Object.values(await server.services.accounts.prune()), [0, 0, 0, 0, 0, 0]);
   });
 });

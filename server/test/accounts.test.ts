@@ -53,9 +53,8 @@ describe('registration and phone verification', () => {
     assert.equal(status.body.has_access, true);
     assert.equal(status.body.subscription_status, 'trial');
     assert.equal(status.body.plan, null);
-    const trialEnd = server.services.store.users.findById(
-      String(registered.body.user_id),
-    )!.trial_ends_at;
+    const trialEnd = (await server.services.store.users.findById(String(registered.body.user_id)))!
+      .trial_ends_at;
     assert.equal(Date.parse(String(trialEnd)), server.clock.now().getTime() + 7 * DAY);
     assert.equal(status.body.subscription_ends_at, kenyanDate(String(trialEnd)));
 

@@ -504,8 +504,8 @@ describe('Daraja through the backend', () => {
     server.request('GET', `/api/payments/${id}/status`, undefined, learner.token);
   const subscription = async (learner: Learner) =>
     (await server.request('GET', '/api/subscription/status', undefined, learner.token)).body;
-  const endsAt = (learner: Learner) =>
-    server.services.store.users.findById(learner.userId)?.subscription_ends_at;
+  const endsAt = async (learner: Learner) =>
+    (await server.services.store.users.findById(learner.userId))?.subscription_ends_at;
 
   test('a push stays pending while M-Pesa is processing it, then extends access exactly once when paid', async () => {
     const learner = await signUp(server);
@@ -526,17 +526,17 @@ describe('Daraja through the backend', () => {
     assert.equal(paid.body.mpesa_receipt, null);
     assert.equal(
       fake.posts('/mpesa/stkpushquery/v1/query').at(-1)?.body.CheckoutRequestID,
-      server.services.store.payments.findById(id)?.gateway_reference,
+      (await server.services.store.payments.findById(id))?.gateway_reference,
     );
     const status = await subscription(learner);
     assert.equal(status.subscription_status, 'active');
     assert.equal((status.plan as { name: string }).name, 'Standard');
-    const end = endsAt(learner);
+    const end = await endsAt(learner);
 
     const queries = fake.posts('/mpesa/stkpushquery/v1/query').length;
     assert.equal((await poll(learner, id)).body.status, 'paid');
     await server.services.payments.settle(id);
-    assert.equal(endsAt(learner), end, 'a second poll extends nothing');
+    assert.equal(await endsAt(learner), end, 'a second poll extends nothing');
     assert.equal(
       fake.posts('/mpesa/stkpushquery/v1/query').length,
       queries,
@@ -637,9 +637,9 @@ describe('Daraja through the backend', () => {
       refused.body.message,
       'An M-Pesa prompt is already open on this phone. Answer it or wait a minute, then try again.',
     );
-    const pending = server.services.store.payments
-      .listPending()
-      .filter((payment) => payment.user_id === learner.userId);
+    const pending = (await server.services.store.payments.listPending()).filter(
+      (payment) => payment.user_id === learner.userId,
+    );
     assert.deepEqual(pending, []);
 
     fake.push = () => daraError(400, '400.002.02', 'Bad Request - Invalid Amount');
@@ -735,7 +735,7 @@ describe('M-Pesa callbacks', () => {
     );
     assert.equal(started.status, 201);
     const id = String((started.body.payment as { id: string }).id);
-    const payment = server.services.store.payments.findById(id);
+    const payment = await server.services.store.payments.findById(id);
     assert.ok(payment?.gateway_reference);
     return { learner, payment };
   };
@@ -752,7 +752,7 @@ describe('M-Pesa callbacks', () => {
     fake.query = () => result('0', 'The service request is processed successfully.');
 
     assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
-    const paid = row(payment.id);
+    const paid = await row(payment.id);
     assert.equal(paid?.status, 'paid');
     assert.equal(paid?.mpesa_receipt, 'TLN3XK2L9P');
     assert.equal(paid?.result_code, '0');
@@ -761,13 +761,14 @@ describe('M-Pesa callbacks', () => {
       payment.gateway_reference,
     );
     assert.equal(await hasAccess(learner), true);
-    const endsAt = server.services.store.users.findById(learner.userId)?.subscription_ends_at;
+    const endsAt = (await server.services.store.users.findById(learner.userId))
+      ?.subscription_ends_at;
 
     const asked = queries();
     assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
-    assert.deepEqual(row(payment.id), paid, 'the repeat changes nothing');
+    assert.deepEqual(await row(payment.id), paid, 'the repeat changes nothing');
     assert.equal(
-      server.services.store.users.findById(learner.userId)?.subscription_ends_at,
+      (await server.services.store.users.findById(learner.userId))?.subscription_ends_at,
       endsAt,
     );
     assert.equal(queries(), asked, 'nor asks M-Pesa again');
@@ -784,11 +785,12 @@ describe('M-Pesa callbacks', () => {
       learner.token,
     );
     assert.equal(polled.body.mpesa_receipt, null);
-    const endsAt = server.services.store.users.findById(learner.userId)?.subscription_ends_at;
+    const endsAt = (await server.services.store.users.findById(learner.userId))
+      ?.subscription_ends_at;
     await postCallback(paidCallback(payment));
-    assert.equal(row(payment.id)?.mpesa_receipt, 'TLN3XK2L9P');
+    assert.equal((await row(payment.id))?.mpesa_receipt, 'TLN3XK2L9P');
     assert.equal(
-      server.services.store.users.findById(learner.userId)?.subscription_ends_at,
+      (await server.services.store.users.findById(learner.userId))?.subscription_ends_at,
       endsAt,
     );
   });
@@ -804,7 +806,7 @@ describe('M-Pesa callbacks', () => {
     ];
     for (const [name, change] of cases) {
       assert.deepEqual(await postCallback(paidCallback(payment, change)), ACCEPTED, name);
-      assert.equal(row(payment.id)?.status, 'pending', name);
+      assert.equal((await row(payment.id))?.status, 'pending', name);
     }
     assert.equal(queries(), asked);
     assert.equal(await hasAccess(learner), false);
@@ -826,15 +828,15 @@ describe('M-Pesa callbacks', () => {
       const { learner, payment } = await pendingPayment();
       fake.query = () => answer;
       assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED, name);
-      assert.equal(row(payment.id)?.status, status, name);
-      assert.equal(row(payment.id)?.mpesa_receipt, null, name);
+      assert.equal((await row(payment.id))?.status, status, name);
+      assert.equal((await row(payment.id))?.mpesa_receipt, null, name);
       assert.equal(await hasAccess(learner), false, name);
     }
     // An outage on the query leaves it pending for the next poll, and M-Pesa is still answered.
     const { payment } = await pendingPayment();
     fake.query = () => ({ status: 503, raw: '<html>down</html>' });
     assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
-    assert.equal(row(payment.id)?.status, 'pending');
+    assert.equal((await row(payment.id))?.status, 'pending');
   });
 
   test('a failure callback settles failed with its reason only when the query agrees', async () => {
@@ -880,7 +882,7 @@ describe('M-Pesa callbacks', () => {
         undefined,
         learner.token,
       );
-      const stored = row(payment.id);
+      const stored = await row(payment.id);
       for (const [field, value] of Object.entries(expected)) {
         const actual = field in view.body ? view.body[field] : stored?.[field as keyof PaymentRow];
         assert.equal(actual, value, `${name}: ${field}`);
@@ -927,7 +929,7 @@ describe('M-Pesa callbacks', () => {
     for (const [name, body] of bodies) {
       assert.deepEqual(await postCallback(body), ACCEPTED, name);
     }
-    assert.deepEqual(row(payment.id), payment);
+    assert.deepEqual(await row(payment.id), payment);
     assert.equal(queries(), asked, 'none reached M-Pesa');
     assert.equal(await hasAccess(learner), false);
     const ignored = lines.filter((line) => line.includes('M-Pesa callback ignored'));
@@ -949,7 +951,7 @@ describe('M-Pesa callbacks', () => {
       const reply = await postCallback(paidCallback(payment), secret);
       assert.deepEqual(reply, { status: 404, body: { message: 'There is no such API endpoint.' } });
     }
-    assert.equal(row(payment.id)?.status, 'pending');
+    assert.equal((await row(payment.id))?.status, 'pending');
     assert.equal(lines.filter((line) => line.includes('wrong secret')).length, wrong.length);
     assert.ok(!log().includes(CALLBACK_SECRET.slice(0, 10)));
 

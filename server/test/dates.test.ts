@@ -34,7 +34,7 @@ describe('the dates of the subscription status', () => {
   test('a trial ending after 21:00 UTC shows the next Kenyan day; access still ends on the stored moment', async () => {
     server.clock.set('2026-12-24T21:30:00.000Z');
     const learner = await signUp(server);
-    const stored = server.services.store.users.findById(learner.userId)!;
+    const stored = (await server.services.store.users.findById(learner.userId))!;
     assert.equal(stored.trial_ends_at, '2026-12-31T21:30:00.000Z');
 
     const running = await status(learner.token);
@@ -49,7 +49,7 @@ describe('the dates of the subscription status', () => {
     assert.equal(ended.has_access, false);
     assert.equal(ended.subscription_ends_at, '1 Jan 2027');
     assert.equal(
-      server.services.store.users.findById(learner.userId)!.trial_ends_at,
+      (await server.services.store.users.findById(learner.userId))!.trial_ends_at,
       stored.trial_ends_at,
     );
   });
@@ -58,7 +58,7 @@ describe('the dates of the subscription status', () => {
     server.clock.set('2026-03-02T06:00:00.000Z');
     const learner = await signUp(server);
     const now = server.clock.now();
-    server.services.store.users.setSubscription(
+    await server.services.store.users.setSubscription(
       learner.userId,
       'premium',
       new Date(now.getTime() + 40 * DAY).toISOString(),
@@ -72,8 +72,8 @@ describe('the dates of the subscription status', () => {
 
   test('a learner with neither end gets nulls', async () => {
     const learner = await signUp(server);
-    const row = server.services.store.users.findById(learner.userId)!;
-    const view = server.services.subscriptions.status({
+    const row = (await server.services.store.users.findById(learner.userId))!;
+    const view = await server.services.subscriptions.status({
       ...row,
       trial_ends_at: null,
       subscription_ends_at: null,

@@ -25,10 +25,10 @@ async function push(server: TestServer, learner: Learner, body: Record<string, u
 const paymentId = (reply: Reply) => String((reply.body.payment as { id: string }).id);
 
 // The status reply shows only the day, so exact ends are read where they are kept.
-const storedUser = (server: TestServer, learner: Learner) =>
-  server.services.store.users.findById(learner.userId)!;
-const paidEnd = (server: TestServer, learner: Learner) =>
-  Date.parse(String(storedUser(server, learner).subscription_ends_at));
+const storedUser = async (server: TestServer, learner: Learner) =>
+  (await server.services.store.users.findById(learner.userId))!;
+const paidEnd = async (server: TestServer, learner: Learner) =>
+  Date.parse(String((await storedUser(server, learner)).subscription_ends_at));
 
 describe('M-Pesa payments', () => {
   let server: TestServer;
@@ -39,7 +39,7 @@ describe('M-Pesa payments', () => {
 
   test('a push starts pending, settles as paid after the delay, and adds 30 days after the trial', async () => {
     const learner = await signUp(server);
-    const trialEnd = Date.parse(String(storedUser(server, learner).trial_ends_at));
+    const trialEnd = Date.parse(String((await storedUser(server, learner)).trial_ends_at));
     const started = await push(server, learner, {
       phone: '0712 345 678',
       amount: 499,
@@ -74,7 +74,7 @@ describe('M-Pesa payments', () => {
     ).body;
     assert.equal(status.subscription_status, 'active');
     assert.equal((status.plan as { name: string }).name, 'Standard');
-    assert.equal(paidEnd(server, learner), trialEnd + 30 * DAY);
+    assert.equal(await paidEnd(server, learner), trialEnd + 30 * DAY);
     assert.equal(
       status.subscription_ends_at,
       kenyanDate(new Date(trialEnd + 30 * DAY).toISOString()),
@@ -99,7 +99,7 @@ describe('M-Pesa payments', () => {
     const status = (
       await server.request('GET', '/api/subscription/status', undefined, learner.token)
     ).body;
-    assert.equal(paidEnd(server, learner), paidAt + 30 * DAY);
+    assert.equal(await paidEnd(server, learner), paidAt + 30 * DAY);
     assert.equal(
       status.subscription_ends_at,
       kenyanDate(new Date(paidAt + 30 * DAY).toISOString()),
@@ -199,7 +199,7 @@ describe('M-Pesa payments', () => {
     ).body;
     assert.equal((status.plan as { id: string }).id, 'premium');
     const expected = paidAt + 30 * DAY + Math.floor(((basicEnds - paidAt) * 299) / 999);
-    assert.equal(paidEnd(server, learner), expected);
+    assert.equal(await paidEnd(server, learner), expected);
   });
 
   test('once the open payment settles, the next push starts a new one', async () => {
@@ -227,7 +227,7 @@ describe('M-Pesa payments', () => {
     });
     assert.equal(next.status, 201);
     assert.notEqual(paymentId(next), paymentId(first));
-    assert.equal(server.services.store.payments.findById(paymentId(first))?.status, 'paid');
+    assert.equal((await server.services.store.payments.findById(paymentId(first)))?.status, 'paid');
   });
 
   test('pushes to one phone stop at five an hour, whichever learners ask', async () => {
@@ -331,12 +331,12 @@ test('a burst of 100 pushes from one learner starts one payment; the rest get it
         );
       }
     });
-    const stored = server.services.store.payments.pushesToPhoneSince(
+    const stored = await server.services.store.payments.pushesToPhoneSince(
       learner.phone,
       new Date(0).toISOString(),
     );
     assert.equal(stored.pushes, 1);
-    assert.equal(server.services.store.payments.findById(winner.id)?.status, 'pending');
+    assert.equal((await server.services.store.payments.findById(winner.id))?.status, 'pending');
   } finally {
     await server.close();
   }
@@ -363,7 +363,10 @@ test('a payment whose outcome never comes stops blocking new pushes after three 
     });
     assert.equal(fresh.status, 201);
     // Still pending, so a late outcome can settle it.
-    assert.equal(server.services.store.payments.findById(paymentId(stuck))?.status, 'pending');
+    assert.equal(
+      (await server.services.store.payments.findById(paymentId(stuck)))?.status,
+      'pending',
+    );
   } finally {
     await server.close();
   }
@@ -415,7 +418,7 @@ test('the settle timer pays without being asked', async () => {
     const id = String((started.body.payment as { id: string }).id);
     server.clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(server.services.store.payments.findById(id)?.status, 'paid');
+    assert.equal((await server.services.store.payments.findById(id))?.status, 'paid');
   } finally {
     await server.close();
   }

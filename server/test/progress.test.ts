@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { bankTopicKey } from '../src/domain/learning.js';
 import { OfflineContentProvider } from '../src/providers/content/offline.js';
 import type { LearningContentProvider } from '../src/providers/content/provider.js';
-import { MIGRATIONS } from '../src/store/migrations.js';
+import { MIGRATIONS, migrationSql } from '../src/store/migrations.js';
 import { signUp, testServer, type Learner, type Reply, type TestServer } from './helpers.js';
 
 const PROFILE = {
@@ -109,7 +109,7 @@ function quizzesOfSize(size: () => number): LearningContentProvider {
 async function premiumLearner(server: TestServer): Promise<Learner> {
   const learner = await signUp(server);
   const now = server.clock.now();
-  server.services.store.users.setSubscription(
+  await server.services.store.users.setSubscription(
     learner.userId,
     'premium',
     new Date(now.getTime() + 30 * DAY).toISOString(),
@@ -368,21 +368,24 @@ describe('quiz results, mastery and analytics', () => {
     const { store } = server.services;
     const start = Date.parse('2025-01-01T00:00:00.000Z');
     // Every 15th result is Fractions (1 or 2 of 5, alternately); the rest The Water Cycle (5 or 4 of 5).
-    store.transaction(() => {
-      for (let i = 0; i < 150_000; i += 1) {
-        const fractions = i % 15 === 0;
-        store.quizzes.insertResult({
-          id: `qr_volume_${i}`,
-          user_id: learner.userId,
-          quiz_id: null,
-          topic: fractions ? 'Fractions' : 'The Water Cycle',
-          topic_key: bankTopicKey(fractions ? 'fractions' : 'water-cycle'),
-          score: fractions ? (i % 30 === 0 ? 1 : 2) : i % 2 === 0 ? 5 : 4,
-          total_questions: 5,
-          created_at: new Date(start + i * 1000).toISOString(),
-        });
-      }
-    });
+    // Written in a few large statements: one call per row would only measure the test's own loop.
+    const rows: string[] = [];
+    for (let i = 0; i < 150_000; i += 1) {
+      const fractions = i % 15 === 0;
+      const topic = fractions ? 'Fractions' : 'The Water Cycle';
+      const key = bankTopicKey(fractions ? 'fractions' : 'water-cycle');
+      const score = fractions ? (i % 30 === 0 ? 1 : 2) : i % 2 === 0 ? 5 : 4;
+      const at = new Date(start + i * 1000).toISOString();
+      rows.push(
+        `('qr_volume_${i}', '${learner.userId}', NULL, '${topic}', '${key}', ${score}, 5, '${at}', ${i + 1})`,
+      );
+    }
+    for (let i = 0; i < rows.length; i += 5000) {
+      await store.raw(
+        `INSERT INTO quiz_results (id, user_id, quiz_id, topic, topic_key, score, total_questions, created_at, seq)
+         VALUES ${rows.slice(i, i + 5000).join(', ')}`,
+      );
+    }
 
     const analytics = await server.request(
       'GET',
@@ -488,7 +491,7 @@ describe('results saved before quizzes were recorded', () => {
       const old = new Database(path);
       old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
       const first = MIGRATIONS[0]!;
-      old.exec(first.sql);
+      old.exec(migrationSql(first, 'sqlite'));
       old
         .prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
         .run(first.id, '2026-01-01T00:00:00.000Z');
@@ -512,12 +515,12 @@ describe('results saved before quizzes were recorded', () => {
       const server = await testServer({ databasePath: path });
       try {
         const { learning, store } = server.services;
-        const user = store.users.findById('usr_old')!;
+        const user = (await store.users.findById('usr_old'))!;
         server.clock.set(sameMoment);
         await learning.generateQuiz(user, 'Fractions');
-        learning.saveResult(user, { topic: 'Fractions', score: 5, total_questions: 5 });
+        await learning.saveResult(user, { topic: 'Fractions', score: 5, total_questions: 5 });
 
-        const analytics = learning.analytics(user);
+        const analytics = await learning.analytics(user);
         assert.deepEqual(
           analytics.recent_attempts.map((r) => [r.topic, r.score]),
           [
@@ -530,7 +533,7 @@ describe('results saved before quizzes were recorded', () => {
         );
         assert.equal(analytics.total_attempts, 5);
         assert.equal(analytics.overall_average, 60);
-        assert.deepEqual(learning.mastery(user), [
+        assert.deepEqual(await learning.mastery(user), [
           {
             topic: 'Fractions',
             mastery_percentage: 80,

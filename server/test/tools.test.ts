@@ -163,24 +163,57 @@ describe('AI tools and daily limits', () => {
   test('over the daily limit: 429 naming the limit and the plan; the next Kenyan day starts afresh', async () => {
     server.clock.set('2026-03-02T20:00:00.000Z'); // 23:00 in Nairobi
     const learner = await signUp(server);
-    const remaining: unknown[] = [];
-    for (let i = 0; i < 3; i += 1)
-      remaining.push(
-        (await server.request('GET', '/api/study-coach', undefined, learner.token)).body
-          .remaining_daily_usage,
+    const ask = () =>
+      server.request(
+        'POST',
+        '/api/ai-homework',
+        { student_question: 'What is 12 + 7?' },
+        learner.token,
       );
-    assert.deepEqual(remaining, [2, 1, 0]);
-    const over = await server.request('GET', '/api/study-coach', undefined, learner.token);
+    const remaining: unknown[] = [];
+    for (let i = 0; i < 10; i += 1) remaining.push((await ask()).body.remaining_daily_usage);
+    assert.deepEqual(remaining, [9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    const over = await ask();
     assert.equal(over.status, 429);
     assert.equal(
       over.body.message,
-      'You have used all 3 study coach sessions for today on your free trial. Upgrade your plan or come back tomorrow.',
+      'You have used all 10 homework questions for today on your free trial. Upgrade your plan or come back tomorrow.',
     );
 
     server.clock.advance(60 * 60_000); // midnight in Nairobi, still 2 March in UTC
-    const nextDay = await server.request('GET', '/api/study-coach', undefined, learner.token);
+    const nextDay = await ask();
     assert.equal(nextDay.status, 200);
-    assert.equal(nextDay.body.remaining_daily_usage, 2);
+    assert.equal(nextDay.body.remaining_daily_usage, 9);
+  });
+
+  test("the study coach's advice is daily: asking again the same day costs nothing until a new result", async () => {
+    server.clock.set('2026-03-02T20:00:00.000Z'); // 23:00 in Nairobi
+    const learner = await signUp(server);
+    const coach = () => server.request('GET', '/api/study-coach', undefined, learner.token);
+    const first = await coach();
+    assert.equal(first.body.remaining_daily_usage, 2);
+    const again = await coach();
+    assert.deepEqual(again.body, first.body, 'the same advice, nothing spent');
+
+    // A new result changes the figures the advice is built from, so it is worth a use.
+    await server.request(
+      'POST',
+      '/api/mobile-quiz/generate',
+      { topic: 'fractions' },
+      learner.token,
+    );
+    await server.request(
+      'POST',
+      '/api/mobile-quiz/save-result',
+      { topic: 'fractions', score: 1, total_questions: 5 },
+      learner.token,
+    );
+    const afterResult = await coach();
+    assert.equal(afterResult.body.remaining_daily_usage, 1);
+    assert.equal((await coach()).body.remaining_daily_usage, 1);
+
+    server.clock.advance(60 * 60_000); // midnight in Nairobi: a new day's advice
+    assert.equal((await coach()).body.remaining_daily_usage, 2);
   });
 
   test('parallel requests at the limit spend exactly the limit', async () => {

@@ -1,5 +1,5 @@
 import type { CodePurpose, SmsSender } from '../providers/sms.js';
-import type { RegistrationRow, Store, UserRow } from '../store/index.js';
+import type { RegistrationRow, Store, Tx, UserRow } from '../store/index.js';
 import { addMs, DAY_MS, MINUTE_MS, type Clock } from './clock.js';
 import {
   badInput,
@@ -134,11 +134,16 @@ function resetText(code: string): string {
   return `Your Kavuto CBC password reset code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`;
 }
 
+/** A unique index refused the row: SQLite's constraint codes, PostgreSQL's 23505. */
 function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')
-  );
+  if (!(error instanceof Error && 'code' in error)) return false;
+  const code = String(error.code);
+  return code.startsWith('SQLITE_CONSTRAINT') || code === '23505';
 }
+
+/** One lock for every code SMS: the hourly caps count across phones and clients. */
+const SMS_CAPS_LOCK = 'sms-caps';
+const codeLock = (purpose: CodePurpose, subjectId: string) => `code:${purpose}:${subjectId}`;
 
 type Outgoing = {
   phone: string;
@@ -199,33 +204,38 @@ export class Accounts {
   /**
    * Takes one code SMS from the caps: one a minute and five an hour per phone and purpose,
    * a number an hour per client, and a number an hour for the whole service. Runs inside a
-   * transaction, so parallel requests cannot all pass the same last free place.
+   * transaction holding SMS_CAPS_LOCK, so parallel requests on any number of instances
+   * cannot all pass the same last free place.
    */
-  #reserveSms(client: Client, phone: string, purpose: CodePurpose): string {
-    const { smsSends } = this.deps.store;
+  async #reserveSms(tx: Tx, client: Client, phone: string, purpose: CodePurpose): Promise<string> {
+    const { smsSends } = tx;
     const now = this.#now();
     const hourAgo = addMs(now, -HOUR_MS).toISOString();
-    const last = smsSends.latestFor(phone, purpose);
+    const last = await smsSends.latestFor(phone, purpose);
     if (last && now.getTime() - Date.parse(last) < CODE_RESEND_GAP_MS) {
       throw tooMany(
         'A code was sent to this phone less than a minute ago. Please wait a minute before asking for another.',
         60,
       );
     }
-    if (smsSends.countForPhoneSince(phone, purpose, hourAgo) >= SMS_MAX_PER_PHONE_PER_HOUR) {
+    if (
+      (await smsSends.countForPhoneSince(phone, purpose, hourAgo)) >= SMS_MAX_PER_PHONE_PER_HOUR
+    ) {
       throw tooMany(
         'Too many codes were sent to this phone in the last hour. Please try again later.',
         3600,
       );
     }
     const clientKey = this.#clientKey(client);
-    if (smsSends.countForClientSince(clientKey, hourAgo) >= this.#smsLimits.perClientPerHour) {
+    if (
+      (await smsSends.countForClientSince(clientKey, hourAgo)) >= this.#smsLimits.perClientPerHour
+    ) {
       throw tooMany(
         'Too many codes were asked for from this network in the last hour. Please try again later.',
         3600,
       );
     }
-    if (smsSends.countSince(hourAgo) >= this.#smsLimits.perHour) {
+    if ((await smsSends.countSince(hourAgo)) >= this.#smsLimits.perHour) {
       this.deps.log?.('Hourly SMS cap reached', { cap: this.#smsLimits.perHour });
       throw unavailable(
         'We cannot send SMS codes just now. Please try again in a few minutes.',
@@ -233,14 +243,19 @@ export class Accounts {
       );
     }
     const id = newId('sms');
-    smsSends.record(id, clientKey, phone, purpose, now.toISOString());
+    await smsSends.record(id, clientKey, phone, purpose, now.toISOString());
     return id;
   }
 
-  #issueCode(subjectId: string, phone: string, purpose: CodePurpose): string {
+  async #issueCode(
+    tx: Tx,
+    subjectId: string,
+    phone: string,
+    purpose: CodePurpose,
+  ): Promise<string> {
     const code = newSixDigitCode();
     const now = this.#now();
-    this.deps.store.codes.issue({
+    await tx.codes.issue({
       id: newId('otp'),
       subjectId,
       phone,
@@ -252,7 +267,7 @@ export class Accounts {
     return code;
   }
 
-  async #send(message: Outgoing, undo: () => void): Promise<void> {
+  async #send(message: Outgoing, undo: (tx: Tx) => Promise<void>): Promise<void> {
     try {
       await this.deps.sms.send({
         to: message.phone,
@@ -262,9 +277,9 @@ export class Accounts {
       });
     } catch (error) {
       // An unsent code must not block the next try for a minute, nor count against the caps.
-      this.deps.store.transaction(() => {
-        undo();
-        this.deps.store.smsSends.remove(message.sendId);
+      await this.deps.store.transaction(async (tx) => {
+        await undo(tx);
+        await tx.smsSends.remove(message.sendId);
       });
       this.deps.log?.('SMS sending failed', {
         purpose: message.purpose,
@@ -277,19 +292,23 @@ export class Accounts {
   /**
    * Checks a typed code and counts the try; five wrong tries lock the code, and twenty in a
    * day lock the phone's codes for that purpose. Gives the outcome instead of throwing, so
-   * the counted try is kept when the caller's transaction commits.
+   * the counted try is kept when the caller's transaction commits. A wrong try is counted by
+   * one statement that refuses to pass the limit, so tries spread over many instances still
+   * stop at five.
    */
-  #checkCode(
+  async #checkCode(
+    tx: Tx,
     subjectId: string,
     purpose: CodePurpose,
     typed: string,
-  ): 'ok' | 'bad' | 'locked' | 'locked_today' {
-    const { store } = this.deps;
-    const code = store.codes.openFor(subjectId, purpose);
+  ): Promise<'ok' | 'bad' | 'locked' | 'locked_today'> {
+    const code = await tx.codes.openFor(subjectId, purpose);
     const now = this.#now();
     if (!code || Date.parse(code.expires_at) <= now.getTime()) return 'bad';
     const dayAgo = addMs(now, -DAY_MS).toISOString();
-    if (store.codes.wrongTriesSince(code.phone, purpose, dayAgo) >= CODE_MAX_WRONG_TRIES_PER_DAY)
+    if (
+      (await tx.codes.wrongTriesSince(code.phone, purpose, dayAgo)) >= CODE_MAX_WRONG_TRIES_PER_DAY
+    )
       return 'locked_today';
     if (code.attempts >= CODE_MAX_TRIES) return 'locked';
     const candidate = typed.trim();
@@ -297,16 +316,16 @@ export class Accounts {
       /^\d{6}$/.test(candidate) &&
       sameHex(this.#codeHash(purpose, subjectId, candidate), code.code_hash);
     if (!matches) {
-      store.codes.countAttempt(code.id);
-      return code.attempts + 1 >= CODE_MAX_TRIES ? 'locked' : 'bad';
+      const tries = await tx.codes.countAttempt(code.id, CODE_MAX_TRIES);
+      return tries === null || tries >= CODE_MAX_TRIES ? 'locked' : 'bad';
     }
-    return store.codes.markUsed(code.id, now.toISOString()) ? 'ok' : 'bad';
+    return (await tx.codes.markUsed(code.id, now.toISOString())) ? 'ok' : 'bad';
   }
 
-  #startSession(user: UserRow): string {
+  async #startSession(tx: Tx, user: UserRow): Promise<string> {
     const token = newToken();
     const now = this.#now();
-    this.deps.store.sessions.create(
+    await tx.sessions.create(
       this.#tokenHash(token),
       user.id,
       now.toISOString(),
@@ -330,77 +349,84 @@ export class Accounts {
     const passwordHash = await this.#hash(input.password);
     const { store } = this.deps;
 
-    const issued = store.transaction(() => {
-      const now = this.#now();
-      const sendId = this.#reserveSms(client, phone, 'verify_phone');
-      const registrationId = newId('usr');
-      if (store.users.findByPhone(phone)) {
-        const text =
-          'Somebody tried to create a Kavuto CBC account with this phone number, which already has one. ' +
-          'If it was you, log in or reset your password. If not, you can ignore this message.';
-        // A code kept but never sent, so asking to resend it counts against the caps like a real one.
-        this.#issueCode(registrationId, phone, 'verify_phone');
+    const issued = await store.transaction(
+      async (tx) => {
+        const now = this.#now();
+        const sendId = await this.#reserveSms(tx, client, phone, 'verify_phone');
+        const registrationId = newId('usr');
+        const undo = (undoTx: Tx) => undoTx.codes.removeForSubject(registrationId);
+        if (await tx.users.findByPhone(phone)) {
+          const text =
+            'Somebody tried to create a Kavuto CBC account with this phone number, which already has one. ' +
+            'If it was you, log in or reset your password. If not, you can ignore this message.';
+          // A code kept but never sent, so asking to resend it counts against the caps like a real one.
+          await this.#issueCode(tx, registrationId, phone, 'verify_phone');
+          return {
+            registrationId,
+            undo,
+            message: { phone, text, code: null, purpose: 'verify_phone' as const, sendId },
+          };
+        }
+        await tx.registrations.insert({
+          id: registrationId,
+          name,
+          email,
+          phone,
+          password_hash: passwordHash,
+          referral_pin: input.referral_pin ?? null,
+          created_at: now.toISOString(),
+          expires_at: addMs(now, REGISTRATION_TTL_MS).toISOString(),
+        });
+        const code = await this.#issueCode(tx, registrationId, phone, 'verify_phone');
+        const text = confirmationText(name, code);
         return {
           registrationId,
-          undo: () => store.codes.removeForSubject(registrationId),
-          message: { phone, text, code: null, purpose: 'verify_phone' as const, sendId },
+          undo,
+          message: { phone, text, code, purpose: 'verify_phone' as const, sendId },
         };
-      }
-      store.registrations.insert({
-        id: registrationId,
-        name,
-        email,
-        phone,
-        password_hash: passwordHash,
-        referral_pin: input.referral_pin ?? null,
-        created_at: now.toISOString(),
-        expires_at: addMs(now, REGISTRATION_TTL_MS).toISOString(),
-      });
-      const code = this.#issueCode(registrationId, phone, 'verify_phone');
-      const text = confirmationText(name, code);
-      return {
-        registrationId,
-        undo: () => store.codes.removeForSubject(registrationId),
-        message: { phone, text, code, purpose: 'verify_phone' as const, sendId },
-      };
-    });
+      },
+      { lock: [SMS_CAPS_LOCK] },
+    );
 
     await this.#send(issued.message, issued.undo);
     return { user_id: issued.registrationId };
   }
 
   /** Confirms exactly the registration the code was sent for, and discards the phone's other ones. */
-  verifyPhone(registrationId: string, otpCode: string): SignedIn {
+  async verifyPhone(registrationId: string, otpCode: string): Promise<SignedIn> {
     const { store } = this.deps;
     let result: { outcome: 'ok' | 'bad' | 'locked' | 'locked_today'; signedIn?: SignedIn };
     try {
-      result = store.transaction(() => {
-        const now = this.#now();
-        const registration = store.registrations.findLive(registrationId, now.toISOString());
-        if (!registration) return { outcome: 'bad' as const };
-        const outcome = this.#checkCode(registrationId, 'verify_phone', otpCode);
-        if (outcome !== 'ok') return { outcome };
-        // Throwing rolls the use of the code back, so it still works once the clash is gone.
-        this.#checkConfirmable(registration);
-        store.users.insert({
-          id: registration.id,
-          name: registration.name,
-          email: registration.email,
-          phone: registration.phone,
-          passwordHash: registration.password_hash,
-          referralPin: registration.referral_pin,
-          at: now.toISOString(),
-          trialEndsAt: addMs(now, TRIAL_MS).toISOString(),
-        });
-        for (const id of store.registrations.removeForPhone(registration.phone))
-          store.codes.removeForSubject(id);
-        const user = store.users.findById(registration.id);
-        if (!user) return { outcome: 'bad' as const };
-        return {
-          outcome,
-          signedIn: { token: this.#startSession(user), user: toUserProfile(user) },
-        };
-      });
+      result = await store.transaction(
+        async (tx) => {
+          const now = this.#now();
+          const registration = await tx.registrations.findLive(registrationId, now.toISOString());
+          if (!registration) return { outcome: 'bad' as const };
+          const outcome = await this.#checkCode(tx, registrationId, 'verify_phone', otpCode);
+          if (outcome !== 'ok') return { outcome };
+          // Throwing rolls the use of the code back, so it still works once the clash is gone.
+          await this.#checkConfirmable(tx, registration);
+          await tx.users.insert({
+            id: registration.id,
+            name: registration.name,
+            email: registration.email,
+            phone: registration.phone,
+            passwordHash: registration.password_hash,
+            referralPin: registration.referral_pin,
+            at: now.toISOString(),
+            trialEndsAt: addMs(now, TRIAL_MS).toISOString(),
+          });
+          for (const id of await tx.registrations.removeForPhone(registration.phone))
+            await tx.codes.removeForSubject(id);
+          const user = await tx.users.findById(registration.id);
+          if (!user) return { outcome: 'bad' as const };
+          return {
+            outcome,
+            signedIn: { token: await this.#startSession(tx, user), user: toUserProfile(user) },
+          };
+        },
+        { lock: [codeLock('verify_phone', registrationId)] },
+      );
     } catch (error) {
       if (isUniqueViolation(error))
         throw conflict(
@@ -415,14 +441,13 @@ export class Accounts {
   }
 
   /** Refuses a registration whose phone or e-mail an account took after it was made. */
-  #checkConfirmable(registration: RegistrationRow): void {
-    const { users } = this.deps.store;
-    if (users.findByPhone(registration.phone)) {
+  async #checkConfirmable(tx: Tx, registration: RegistrationRow): Promise<void> {
+    if (await tx.users.findByPhone(registration.phone)) {
       throw conflict(
         'This phone number already has a confirmed account. Please log in, or reset your password.',
       );
     }
-    if (registration.email && users.findByEmail(registration.email)) {
+    if (registration.email && (await tx.users.findByEmail(registration.email))) {
       throw conflict(
         'This e-mail address is already used by another account. Please register again with another e-mail address, or none.',
       );
@@ -431,7 +456,9 @@ export class Accounts {
 
   /**
    * Each try is counted before its password is checked, in one transaction with the check
-   * of the count, so however many tries arrive at once no more than the limit are ever checked.
+   * of the count, so however many tries arrive at once no more than the limit are ever
+   * checked. On PostgreSQL the transactions of one account run one at a time on every
+   * instance (a lock named after it), so the count each one reads includes all the others.
    */
   async login(loginText: string, password: string, client: Client): Promise<SignedIn> {
     const { store } = this.deps;
@@ -439,19 +466,20 @@ export class Accounts {
     const phone = normaliseKenyanPhone(typed);
     const email = typed.includes('@') ? typed.toLowerCase() : null;
     const user: UserRow | undefined = phone
-      ? store.users.findByPhone(phone)
+      ? await store.users.findByPhone(phone)
       : email
-        ? store.users.findByEmail(email)
+        ? await store.users.findByEmail(email)
         : undefined;
     // Tries by phone and by e-mail count together once they name the same account.
     const loginKey = user ? `user:${user.id}` : `login:${phone ?? email ?? typed.toLowerCase()}`;
     const clientKey = this.#clientKey(client);
+    const lock = { lock: [`sign-in:${loginKey}`] };
 
-    const attemptId = store.transaction(() => {
+    const attemptId = await store.transaction(async (tx) => {
       const now = this.#now();
       const clientSince = addMs(now, -LOGIN_CLIENT_WINDOW_MS).toISOString();
       if (
-        store.loginAttempts.countForClientSince(loginKey, clientKey, clientSince) >=
+        (await tx.loginAttempts.countForClientSince(loginKey, clientKey, clientSince)) >=
         LOGIN_MAX_TRIES_PER_CLIENT
       ) {
         throw tooMany(
@@ -460,16 +488,18 @@ export class Accounts {
         );
       }
       const accountSince = addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString();
-      if (store.loginAttempts.countSince(loginKey, accountSince) >= LOGIN_MAX_TRIES_PER_ACCOUNT) {
+      if (
+        (await tx.loginAttempts.countSince(loginKey, accountSince)) >= LOGIN_MAX_TRIES_PER_ACCOUNT
+      ) {
         throw tooMany(
           'Too many failed sign-in attempts on this account. Please wait an hour, or reset your password.',
           3600,
         );
       }
       const id = newId('la');
-      store.loginAttempts.record(id, loginKey, clientKey, now.toISOString());
+      await tx.loginAttempts.record(id, loginKey, clientKey, now.toISOString());
       return id;
-    });
+    }, lock);
 
     let ok: boolean;
     try {
@@ -478,14 +508,14 @@ export class Accounts {
       } else {
         // Only someone who knows the password learns that a registration still waits for its code.
         const waiting = phone
-          ? store.registrations.latestLiveForPhone(phone, this.#now().toISOString())
+          ? await store.registrations.latestLiveForPhone(phone, this.#now().toISOString())
           : undefined;
         const matches = await this.#verify(
           password,
           waiting?.password_hash ?? (await this.#dummyHash),
         );
         if (waiting && matches) {
-          store.loginAttempts.remove(attemptId);
+          await store.loginAttempts.remove(attemptId);
           throw forbidden(
             'Please confirm your phone number first: register again with the same number to get a new code.',
           );
@@ -495,18 +525,19 @@ export class Accounts {
     } catch (error) {
       // A try that was never checked (the hashing queue was full) does not count against the learner.
       if (error instanceof DomainError && error.kind === 'unavailable')
-        store.loginAttempts.remove(attemptId);
+        await store.loginAttempts.remove(attemptId);
       throw error;
     }
     if (!user || !ok) throw unauthorized(WRONG_CREDENTIALS);
 
-    const signedIn = store.transaction(() => {
+    const signedIn = await store.transaction(async (tx) => {
       // A password changed while this one was being checked makes this try a failure.
-      if (store.users.credentialVersion(user.id) !== Number(user.credential_version)) return null;
-      store.loginAttempts.clearForClient(loginKey, clientKey);
-      store.loginAttempts.remove(attemptId);
-      return { token: this.#startSession(user), user: toUserProfile(user) };
-    });
+      if ((await tx.users.credentialVersion(user.id)) !== Number(user.credential_version))
+        return null;
+      await tx.loginAttempts.clearForClient(loginKey, clientKey);
+      await tx.loginAttempts.remove(attemptId);
+      return { token: await this.#startSession(tx, user), user: toUserProfile(user) };
+    }, lock);
     if (!signedIn) throw unauthorized(WRONG_CREDENTIALS);
     return signedIn;
   }
@@ -515,24 +546,27 @@ export class Accounts {
   async forgotPassword(typedPhone: string, client: Client): Promise<{ user_id: string }> {
     const phone = this.#phoneForSmsOrFail(typedPhone);
     const { store, keyring } = this.deps;
-    const issued = store.transaction(() => {
-      // Counted against the caps whether or not it is sent, so the limits look the same too.
-      const sendId = this.#reserveSms(client, phone, 'reset_password');
-      const user = store.users.findByPhone(phone);
-      const subjectId = user?.id ?? keyring.derivedId('usr', 'no-account', phone);
-      // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
-      const code = this.#issueCode(subjectId, phone, 'reset_password');
-      const text = resetText(code);
-      return {
-        subjectId,
-        real: Boolean(user),
-        message: { phone, text, code, purpose: 'reset_password' as const, sendId },
-      };
-    });
+    const issued = await store.transaction(
+      async (tx) => {
+        // Counted against the caps whether or not it is sent, so the limits look the same too.
+        const sendId = await this.#reserveSms(tx, client, phone, 'reset_password');
+        const user = await tx.users.findByPhone(phone);
+        const subjectId = user?.id ?? keyring.derivedId('usr', 'no-account', phone);
+        // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
+        const code = await this.#issueCode(tx, subjectId, phone, 'reset_password');
+        const text = resetText(code);
+        return {
+          subjectId,
+          real: Boolean(user),
+          message: { phone, text, code, purpose: 'reset_password' as const, sendId },
+        };
+      },
+      { lock: [SMS_CAPS_LOCK] },
+    );
     if (issued.real) {
-      await this.#send(issued.message, () => {
-        const open = store.codes.openFor(issued.subjectId, 'reset_password');
-        if (open) store.codes.remove(open.id);
+      await this.#send(issued.message, async (tx) => {
+        const open = await tx.codes.openFor(issued.subjectId, 'reset_password');
+        if (open) await tx.codes.remove(open.id);
       });
     }
     return { user_id: issued.subjectId };
@@ -546,50 +580,56 @@ export class Accounts {
    */
   async resendCode(subjectId: string, purpose: CodePurpose, client: Client): Promise<void> {
     const { store } = this.deps;
-    const issued = store.transaction(() => {
-      const now = this.#now();
-      const open = store.codes.openFor(subjectId, purpose);
-      if (!open || Date.parse(open.created_at) <= now.getTime() - RESEND_WINDOW_MS) return null;
-      const { phone } = open;
-      const sendId = this.#reserveSms(client, phone, purpose);
-      const code = this.#issueCode(subjectId, phone, purpose);
-      let text: string | null = null;
-      if (purpose === 'verify_phone') {
-        const registration = store.registrations.findLive(subjectId, now.toISOString());
-        if (registration?.phone === phone) text = confirmationText(registration.name, code);
-      } else if (store.users.findById(subjectId)?.phone === phone) {
-        text = resetText(code);
-      }
-      return text === null ? null : { phone, text, code, purpose, sendId };
-    });
+    const issued = await store.transaction(
+      async (tx) => {
+        const now = this.#now();
+        const open = await tx.codes.openFor(subjectId, purpose);
+        if (!open || Date.parse(open.created_at) <= now.getTime() - RESEND_WINDOW_MS) return null;
+        const { phone } = open;
+        const sendId = await this.#reserveSms(tx, client, phone, purpose);
+        const code = await this.#issueCode(tx, subjectId, phone, purpose);
+        let text: string | null = null;
+        if (purpose === 'verify_phone') {
+          const registration = await tx.registrations.findLive(subjectId, now.toISOString());
+          if (registration?.phone === phone) text = confirmationText(registration.name, code);
+        } else if ((await tx.users.findById(subjectId))?.phone === phone) {
+          text = resetText(code);
+        }
+        return text === null ? null : { phone, text, code, purpose, sendId };
+      },
+      { lock: [SMS_CAPS_LOCK, codeLock(purpose, subjectId)] },
+    );
     // The new code stays even if its SMS fails, so the learner can simply ask again.
-    if (issued) await this.#send(issued, () => undefined);
+    if (issued) await this.#send(issued, async () => undefined);
   }
 
   async resetPassword(userId: string, otpCode: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
     const passwordHash = await this.#hash(newPassword);
     const { store } = this.deps;
-    const outcome = store.transaction(() => {
-      const checked = this.#checkCode(userId, 'reset_password', otpCode);
-      if (checked !== 'ok') return checked;
-      const user = store.users.findById(userId);
-      if (!user) return 'bad';
-      // Raises the credential version too, so sign-ins still checking the old password get no token.
-      store.users.setPassword(user.id, passwordHash, this.#now().toISOString());
-      store.sessions.revokeAllFor(user.id);
-      store.loginAttempts.clear(`user:${user.id}`);
-      return 'ok';
-    });
+    const outcome = await store.transaction(
+      async (tx) => {
+        const checked = await this.#checkCode(tx, userId, 'reset_password', otpCode);
+        if (checked !== 'ok') return checked;
+        const user = await tx.users.findById(userId);
+        if (!user) return 'bad';
+        // Raises the credential version too, so sign-ins still checking the old password get no token.
+        await tx.users.setPassword(user.id, passwordHash, this.#now().toISOString());
+        await tx.sessions.revokeAllFor(user.id);
+        await tx.loginAttempts.clear(`user:${user.id}`);
+        return 'ok';
+      },
+      { lock: [codeLock('reset_password', userId)] },
+    );
     if (outcome === 'locked') throw tooMany(CODE_LOCKED);
     if (outcome === 'locked_today') throw tooMany(CODE_LOCKED_TODAY);
     if (outcome === 'bad') throw badInput(BAD_CODE);
   }
 
   /** The signed-in user for a bearer token, or a 401. */
-  authenticate(token: string | null): UserRow {
+  async authenticate(token: string | null): Promise<UserRow> {
     if (!token) throw unauthorized('Please log in to continue.');
-    const user = this.deps.store.sessions.findLiveUser(
+    const user = await this.deps.store.sessions.findLiveUser(
       this.#tokenHash(token),
       this.#now().toISOString(),
     );
@@ -598,21 +638,22 @@ export class Accounts {
   }
 
   /** Deletes what has run out, so rows written by strangers stay bounded. Gives the counts. */
-  prune(): Record<string, number> {
+  async prune(): Promise<Record<string, number>> {
     const { store } = this.deps;
     const now = this.#now();
-    return store.transaction(() => {
-      const registrations = store.registrations.purgeExpired(now.toISOString());
-      for (const id of registrations) store.codes.removeForSubject(id);
+    return store.transaction(async (tx) => {
+      const registrations = await tx.registrations.purgeExpired(now.toISOString());
+      for (const id of registrations) await tx.codes.removeForSubject(id);
       return {
         registrations: registrations.length,
         // Kept a day past expiry: the daily cap on wrong tries reads them.
-        codes: store.codes.purgeExpiredBefore(addMs(now, -DAY_MS).toISOString()),
-        loginAttempts: store.loginAttempts.purgeBefore(
+        codes: await tx.codes.purgeExpiredBefore(addMs(now, -DAY_MS).toISOString()),
+        loginAttempts: await tx.loginAttempts.purgeBefore(
           addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString(),
         ),
-        smsSends: store.smsSends.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
-        sessions: store.sessions.purgeExpired(now.toISOString()),
+        smsSends: await tx.smsSends.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
+        sessions: await tx.sessions.purgeExpired(now.toISOString()),
+        rateLimits: await tx.rateLimits.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
       };
     });
   }

@@ -88,7 +88,7 @@ export class Learning {
     user: UserRow,
     typedTopic: string,
   ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
-    this.deps.subscriptions.requireAccess(user);
+    await this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic);
     const day = this.deps.subscriptions.today();
     const { value, remaining } = await this.deps.subscriptions.spend(
@@ -103,7 +103,7 @@ export class Learning {
         if (questions.length === 0)
           throw ruleBroken(`There are no questions on ${topic.name} yet.`);
         // Recorded so that exactly one result can be saved for this quiz.
-        this.deps.store.quizzes.recordGenerated({
+        await this.deps.store.quizzes.recordGenerated({
           id: newId('gq'),
           user_id: user.id,
           topic_key: bankTopicKey(topic.id),
@@ -118,7 +118,7 @@ export class Learning {
 
   /** Practice costs no daily allowance, but needs an active trial or plan. */
   async practice(user: UserRow, typedTopic: string, typedDifficulty: string | null | undefined) {
-    this.deps.subscriptions.requireAccess(user);
+    await this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic);
     const difficulty = practiceDifficulty(typedDifficulty);
     const questions = await this.deps.content.practice(
@@ -142,33 +142,53 @@ export class Learning {
     return { answer: value, remaining_daily_usage: remaining };
   }
 
+  /**
+   * Advice is daily: the first request of a Nairobi day spends one use, and asking again the
+   * same day gives the same advice for nothing until a new quiz result changes the figures.
+   */
   async studyCoach(user: UserRow): Promise<{ advice: string; remaining_daily_usage: number }> {
-    const day = this.deps.subscriptions.today();
-    const { value, remaining } = await this.deps.subscriptions.spend(
-      user,
-      'study_coach',
-      async () => {
-        const topics = this.mastery(user)
-          .map((entry) => ({
-            topic: entry.topic,
-            masteryPercentage: entry.mastery_percentage,
-            attempts: entry.attempts,
-          }))
-          .sort((a, b) => a.masteryPercentage - b.masteryPercentage);
-        const advice = await this.deps.content.studyCoach({
-          name: user.name,
-          classLevel: user.class_level,
-          learningStyle: user.learning_style,
-          topics,
-          day,
-        });
-        return { value: advice, used: true };
-      },
-    );
+    const { store, subscriptions } = this.deps;
+    const day = subscriptions.today();
+    const resultsSeen = await store.quizzes.resultCount(user.id);
+    const kept = await store.coachAdvice.find(user.id, day);
+    if (kept && kept.results_seen === resultsSeen) {
+      await subscriptions.requireAccess(user);
+      return {
+        advice: kept.advice,
+        remaining_daily_usage: await subscriptions.remaining(user, 'study_coach'),
+      };
+    }
+    const { value, remaining } = await subscriptions.spend(user, 'study_coach', async () => {
+      const topics = (await this.mastery(user))
+        .map((entry) => ({
+          topic: entry.topic,
+          masteryPercentage: entry.mastery_percentage,
+          attempts: entry.attempts,
+        }))
+        .sort((a, b) => a.masteryPercentage - b.masteryPercentage);
+      const advice = await this.deps.content.studyCoach({
+        name: user.name,
+        classLevel: user.class_level,
+        learningStyle: user.learning_style,
+        topics,
+        day,
+      });
+      await store.coachAdvice.keep(
+        user.id,
+        day,
+        resultsSeen,
+        advice,
+        this.deps.clock.now().toISOString(),
+      );
+      return { value: advice, used: true };
+    });
     return { advice: value, remaining_daily_usage: remaining };
   }
 
-  saveResult(user: UserRow, input: { topic: string; score: number; total_questions: number }) {
+  async saveResult(
+    user: UserRow,
+    input: { topic: string; score: number; total_questions: number },
+  ) {
     const typed = input.topic.trim();
     if (!typed) throw badInput('Please give the quiz topic.');
     if (input.total_questions < 1 || input.total_questions > MAX_QUIZ_QUESTIONS) {
@@ -182,27 +202,29 @@ export class Learning {
     const topic = matched?.name ?? typed.slice(0, 100);
     const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
     const at = this.deps.clock.now().toISOString();
-    const { quizzes } = this.deps.store;
-    const row = this.deps.store.transaction((): QuizResultRow | null => {
-      // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
-      for (;;) {
-        const quiz = quizzes.latestWaiting(user.id, topicKey, input.total_questions);
-        if (!quiz) return null;
-        if (!quizzes.markSaved(quiz.id, at)) continue;
-        const saved: QuizResultRow = {
-          id: newId('qr'),
-          user_id: user.id,
-          quiz_id: quiz.id,
-          topic,
-          topic_key: topicKey,
-          score: input.score,
-          total_questions: input.total_questions,
-          created_at: at,
-        };
-        quizzes.insertResult(saved);
-        return saved;
-      }
-    });
+    const row = await this.deps.store.transaction(
+      async ({ quizzes }): Promise<QuizResultRow | null> => {
+        // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
+        for (;;) {
+          const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
+          if (!quiz) return null;
+          if (!(await quizzes.markSaved(quiz.id, at))) continue;
+          const saved: QuizResultRow = {
+            id: newId('qr'),
+            user_id: user.id,
+            quiz_id: quiz.id,
+            topic,
+            topic_key: topicKey,
+            score: input.score,
+            total_questions: input.total_questions,
+            created_at: at,
+          };
+          await quizzes.insertResult(saved);
+          return saved;
+        }
+      },
+      { lock: [`results:${user.id}`] },
+    );
     if (!row) throw ruleBroken(NO_QUIZ_WAITING);
     return {
       id: row.id,
@@ -215,9 +237,8 @@ export class Learning {
   }
 
   /** Mastery of a topic = all correct answers / all questions over every saved quiz on it. */
-  mastery(user: UserRow): MasteryEntry[] {
-    return this.deps.store.quizzes
-      .topicSummaries(user.id)
+  async mastery(user: UserRow): Promise<MasteryEntry[]> {
+    return (await this.deps.store.quizzes.topicSummaries(user.id))
       .map((summary) => ({
         topic: summary.topic,
         mastery_percentage: round1(percentage(summary.correct_answers, summary.total_questions)),
@@ -231,8 +252,8 @@ export class Learning {
   }
 
   /** Averages are of attempt percentages; strong from 75, weak below 50. */
-  analytics(user: UserRow): TopicAnalyticsView {
-    const summaries = this.deps.store.quizzes.topicSummaries(user.id);
+  async analytics(user: UserRow): Promise<TopicAnalyticsView> {
+    const summaries = await this.deps.store.quizzes.topicSummaries(user.id);
     const topics = summaries.map((summary) => ({
       topic: summary.topic,
       average: summary.percentage_sum / summary.attempts,
@@ -263,13 +284,15 @@ export class Learning {
           last_score: round1(t.last),
           attempts: t.attempts,
         })),
-      recent_attempts: this.deps.store.quizzes.recentResults(user.id, RECENT_ATTEMPTS).map((r) => ({
-        topic: r.topic,
-        score: r.score,
-        total_questions: r.total_questions,
-        percentage: round1(percentage(r.score, r.total_questions)),
-        created_at: r.created_at,
-      })),
+      recent_attempts: (await this.deps.store.quizzes.recentResults(user.id, RECENT_ATTEMPTS)).map(
+        (r) => ({
+          topic: r.topic,
+          score: r.score,
+          total_questions: r.total_questions,
+          percentage: round1(percentage(r.score, r.total_questions)),
+          created_at: r.created_at,
+        }),
+      ),
     };
   }
 }

@@ -29,6 +29,11 @@ export const OPEN_PUSH_MS = 3 * MINUTE_MS;
 /** At most this many pushes go to one phone number in `PHONE_PUSH_WINDOW_MS`, whoever asks. */
 export const PUSHES_PER_PHONE = 5;
 export const PHONE_PUSH_WINDOW_MS = 60 * MINUTE_MS;
+/** Longer than any push call may take: a payment without a reference after this never reached M-Pesa. */
+export const PUSH_GRACE_MS = 2 * MINUTE_MS;
+/** How long a sweeping instance keeps the payments it claimed before others may ask about them. */
+const SWEEP_CLAIM_MS = MINUTE_MS;
+const SWEEP_BATCH = 20;
 
 export interface PaymentView {
   id: string;
@@ -113,7 +118,7 @@ export class Payments {
     input: { phone: string; amount?: number | null; subscription_plan_id: string | number },
   ): Promise<StartedPush> {
     const { store, clock, gateway } = this.deps;
-    const plan = store.plans.findById(String(input.subscription_plan_id));
+    const plan = await store.plans.findById(String(input.subscription_plan_id));
     if (!plan) throw ruleBroken('Please choose one of the listed subscription plans.');
     const phone = normaliseKenyanPhone(input.phone);
     if (!phone) throw badInput(PHONE_FORMAT_MESSAGE);
@@ -125,7 +130,7 @@ export class Payments {
     }
 
     // A push the learner has already answered should not hold up the next one.
-    const open = store.payments.findPendingForUserSince(user.id, this.#openSince());
+    const open = await store.payments.findPendingForUserSince(user.id, this.#openSince());
     if (open) {
       await this.settle(open.id).catch((error: unknown) => {
         this.deps.log?.('Payment settlement failed', {
@@ -135,50 +140,54 @@ export class Payments {
       });
     }
 
-    // Check and insert in one synchronous transaction, so parallel pushes cannot both pass.
-    const decision = store.transaction((): { existing: PaymentRow } | { created: PaymentRow } => {
-      const now = clock.now();
-      const pending = store.payments.findPendingForUserSince(user.id, this.#openSince());
-      if (pending) {
-        if (pending.plan_id === plan.id) return { existing: pending };
-        const pendingPlan = store.plans.findById(pending.plan_id);
-        throw conflict(
-          `A payment for the ${pendingPlan?.name ?? 'other'} plan is already waiting for your M-Pesa PIN. ` +
-            'Finish or cancel it on your phone, then try again.',
+    // Check and insert in one transaction, run one at a time per learner and per phone on
+    // every instance, so parallel pushes cannot both pass.
+    const decision = await store.transaction(
+      async (tx): Promise<{ existing: PaymentRow } | { created: PaymentRow }> => {
+        const now = clock.now();
+        const pending = await tx.payments.findPendingForUserSince(user.id, this.#openSince());
+        if (pending) {
+          if (pending.plan_id === plan.id) return { existing: pending };
+          const pendingPlan = await tx.plans.findById(pending.plan_id);
+          throw conflict(
+            `A payment for the ${pendingPlan?.name ?? 'other'} plan is already waiting for your M-Pesa PIN. ` +
+              'Finish or cancel it on your phone, then try again.',
+          );
+        }
+        const recent = await tx.payments.pushesToPhoneSince(
+          phone,
+          new Date(now.getTime() - PHONE_PUSH_WINDOW_MS).toISOString(),
         );
-      }
-      const recent = store.payments.pushesToPhoneSince(
-        phone,
-        new Date(now.getTime() - PHONE_PUSH_WINDOW_MS).toISOString(),
-      );
-      if (recent.pushes >= PUSHES_PER_PHONE) {
-        const freeAt =
-          (recent.oldest ? Date.parse(recent.oldest) : now.getTime()) + PHONE_PUSH_WINDOW_MS;
-        const waitSeconds = Math.max(60, Math.ceil((freeAt - now.getTime()) / 1000));
-        const minutes = Math.ceil(waitSeconds / 60);
-        throw tooMany(
-          `Too many payment requests have gone to this phone number in the last hour. ` +
-            `Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
-          waitSeconds,
-        );
-      }
-      const row: PaymentRow = {
-        id: newId('pay'),
-        user_id: user.id,
-        plan_id: plan.id,
-        phone,
-        amount: plan.price,
-        status: 'pending',
-        gateway_reference: null,
-        mpesa_receipt: null,
-        created_at: now.toISOString(),
-        settled_at: null,
-        result_code: null,
-        result_desc: null,
-      };
-      store.payments.insert(row);
-      return { created: row };
-    });
+        if (recent.pushes >= PUSHES_PER_PHONE) {
+          const freeAt =
+            (recent.oldest ? Date.parse(recent.oldest) : now.getTime()) + PHONE_PUSH_WINDOW_MS;
+          const waitSeconds = Math.max(60, Math.ceil((freeAt - now.getTime()) / 1000));
+          const minutes = Math.ceil(waitSeconds / 60);
+          throw tooMany(
+            `Too many payment requests have gone to this phone number in the last hour. ` +
+              `Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+            waitSeconds,
+          );
+        }
+        const row: PaymentRow = {
+          id: newId('pay'),
+          user_id: user.id,
+          plan_id: plan.id,
+          phone,
+          amount: plan.price,
+          status: 'pending',
+          gateway_reference: null,
+          mpesa_receipt: null,
+          created_at: now.toISOString(),
+          settled_at: null,
+          result_code: null,
+          result_desc: null,
+        };
+        await tx.payments.insert(row);
+        return { created: row };
+      },
+      { lock: [`payment:user:${user.id}`, `payment:phone:${phone}`] },
+    );
 
     if ('existing' in decision) {
       return {
@@ -197,9 +206,9 @@ export class Payments {
         accountReference: 'Kavuto CBC',
         description: `${plan.name} plan, 30 days`,
       });
-      store.payments.setGatewayReference(payment.id, reference);
+      await store.payments.setGatewayReference(payment.id, reference);
     } catch (error) {
-      store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
+      await store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
       this.deps.log?.('M-Pesa push failed', {
         paymentId: payment.id,
         error: error instanceof PushRefused ? error.reason : errorText(error),
@@ -213,7 +222,7 @@ export class Payments {
     }
     this.#scheduleCheck(payment.id, 0);
     return {
-      payment: toView(store.payments.findById(payment.id) ?? payment),
+      payment: toView((await store.payments.findById(payment.id)) ?? payment),
       message: pinPrompt(plan.price, plan.name),
       created: true,
     };
@@ -221,10 +230,10 @@ export class Payments {
 
   /** Only the payment's owner may read it; anyone else learns nothing, not even that it exists. */
   async status(user: UserRow, paymentId: string): Promise<PaymentView> {
-    const found = this.deps.store.payments.findById(paymentId);
+    const found = await this.deps.store.payments.findById(paymentId);
     if (!found || found.user_id !== user.id) throw notFound('Payment not found.');
     if (found.status === 'pending') await this.settle(found.id);
-    return toView(this.deps.store.payments.findById(found.id) ?? found);
+    return toView((await this.deps.store.payments.findById(found.id)) ?? found);
   }
 
   /**
@@ -233,19 +242,22 @@ export class Payments {
    */
   async settle(paymentId: string): Promise<void> {
     const { store, clock, gateway } = this.deps;
-    const payment = store.payments.findById(paymentId);
+    const payment = await store.payments.findById(paymentId);
     if (!payment || payment.status !== 'pending') return;
     if (!payment.gateway_reference) {
-      // Still being pushed: its reference is on the way. Left without one by an earlier run: it never reached M-Pesa.
+      // Still being pushed, here or by another instance: its reference is on the way. Left
+      // without one past the push's time limit: it never reached M-Pesa.
       if (this.#pushing.has(payment.id)) return;
-      store.payments.settleIfPending(payment.id, 'failed', null, clock.now().toISOString());
+      const now = clock.now();
+      if (now.getTime() - Date.parse(payment.created_at) < PUSH_GRACE_MS) return;
+      await store.payments.settleIfPending(payment.id, 'failed', null, now.toISOString());
       return;
     }
     const outcome = await gateway.queryOutcome(
       payment.gateway_reference,
       new Date(payment.created_at),
     );
-    if (outcome) this.#record(payment, outcome);
+    if (outcome) await this.#record(payment, outcome);
   }
 
   /**
@@ -271,7 +283,7 @@ export class Payments {
     const { store, gateway } = this.deps;
     const callback = readCallback(body);
     const reference = callback?.reference ?? null;
-    const payment = reference ? store.payments.findByGatewayReference(reference) : undefined;
+    const payment = reference ? await store.payments.findByGatewayReference(reference) : undefined;
     if (!callback || !payment) {
       // Logged without the body: it would hold the payer's phone number.
       this.deps.log?.('M-Pesa callback ignored', {
@@ -285,7 +297,7 @@ export class Payments {
     if (payment.status !== 'pending') {
       // A repeat, or one that came after a poll settled it: at most it brings the receipt.
       if (paidClaim && payment.status === 'paid' && callback.receipt && matches(callback, payment))
-        store.payments.addReceiptIfMissing(payment.id, callback.receipt);
+        await store.payments.addReceiptIfMissing(payment.id, callback.receipt);
       return;
     }
     if (paidClaim && !matches(callback, payment)) {
@@ -307,67 +319,73 @@ export class Payments {
       return;
     }
     if (outcome.status === 'paid') {
-      this.#record(
+      await this.#record(
         payment,
         { status: 'paid', receipt: (paidClaim ? callback.receipt : null) ?? outcome.receipt },
         paidClaim ? callback.result : undefined,
       );
       return;
     }
-    this.#record(payment, { status: 'failed', reason: outcome.reason ?? callback.result });
+    await this.#record(payment, { status: 'failed', reason: outcome.reason ?? callback.result });
   }
 
   /**
    * Records a settled outcome. Only the call that moves the payment out of "pending" extends
    * access, however many polls, timers and callbacks race to it.
    */
-  #record(payment: PaymentRow, outcome: PushOutcome, paidResult?: PushResult): void {
+  async #record(payment: PaymentRow, outcome: PushOutcome, paidResult?: PushResult): Promise<void> {
     const { store, clock } = this.deps;
-    store.transaction(() => {
-      const now = clock.now();
-      const receipt = outcome.status === 'paid' ? outcome.receipt : null;
-      const result =
-        outcome.status === 'paid'
-          ? (paidResult ?? { code: '0', desc: '' })
-          : (outcome.reason ?? null);
-      const settled = store.payments.settleIfPending(
-        payment.id,
-        outcome.status,
-        receipt,
-        now.toISOString(),
-        result,
-      );
-      if (!settled) return;
-      if (outcome.status !== 'paid') {
-        if (outcome.reason) {
-          this.deps.log?.('M-Pesa payment failed', {
-            paymentId: payment.id,
-            reason: `${outcome.reason.code} ${outcome.reason.desc}`.trim(),
-          });
-          this.#tellWhyItFailed(payment, outcome.reason.code);
-        }
-        return;
-      }
-      const user = store.users.findById(payment.user_id);
-      const bought = store.plans.findById(payment.plan_id);
-      if (!user || !bought) return;
-      const heldPlan = user.plan_id ? store.plans.findById(user.plan_id) : undefined;
-      const next = nextSubscription(
-        {
-          plan: heldPlan ? { id: heldPlan.id, price: Number(heldPlan.price) } : null,
-          endsAt: user.subscription_ends_at ? new Date(user.subscription_ends_at) : null,
-          trialEndsAt: user.trial_ends_at ? new Date(user.trial_ends_at) : null,
-        },
-        { id: bought.id, price: Number(bought.price) },
-        now,
-      );
-      store.users.setSubscription(
-        user.id,
-        next.planId,
-        next.endsAt.toISOString(),
-        now.toISOString(),
-      );
-    });
+    const settled = await store.transaction(
+      async (tx) => {
+        const now = clock.now();
+        const receipt = outcome.status === 'paid' ? outcome.receipt : null;
+        const result =
+          outcome.status === 'paid'
+            ? (paidResult ?? { code: '0', desc: '' })
+            : (outcome.reason ?? null);
+        if (
+          !(await tx.payments.settleIfPending(
+            payment.id,
+            outcome.status,
+            receipt,
+            now.toISOString(),
+            result,
+          ))
+        )
+          return false;
+        if (outcome.status !== 'paid') return true;
+        const user = await tx.users.findById(payment.user_id);
+        const bought = await tx.plans.findById(payment.plan_id);
+        if (!user || !bought) return true;
+        const heldPlan = user.plan_id ? await tx.plans.findById(user.plan_id) : undefined;
+        const next = nextSubscription(
+          {
+            plan: heldPlan ? { id: heldPlan.id, price: Number(heldPlan.price) } : null,
+            endsAt: user.subscription_ends_at ? new Date(user.subscription_ends_at) : null,
+            trialEndsAt: user.trial_ends_at ? new Date(user.trial_ends_at) : null,
+          },
+          { id: bought.id, price: Number(bought.price) },
+          now,
+        );
+        await tx.users.setSubscription(
+          user.id,
+          next.planId,
+          next.endsAt.toISOString(),
+          now.toISOString(),
+        );
+        return true;
+      },
+      // Two payments of one learner settling at once each add to the time the other left.
+      { lock: [`subscription:${payment.user_id}`] },
+    );
+    // Told only after the settlement committed, so a retried transaction never sends twice.
+    if (settled && outcome.status !== 'paid' && outcome.reason) {
+      this.deps.log?.('M-Pesa payment failed', {
+        paymentId: payment.id,
+        reason: `${outcome.reason.code} ${outcome.reason.desc}`.trim(),
+      });
+      this.#tellWhyItFailed(payment, outcome.reason.code);
+    }
   }
 
   /** Sent after the payment is recorded; a message that cannot be sent is only logged. */
@@ -389,30 +407,49 @@ export class Payments {
   }
 
   /**
-   * Asks M-Pesa about every payment still pending, one at a time, for callbacks that come late
-   * or never. Safe beside polls, timers, callbacks and other instances: each payment still
-   * settles once (settleIfPending). Gives how many were settled.
+   * Asks M-Pesa about every payment still pending, a batch at a time, for callbacks that come
+   * late or never. Each instance claims the payments it asks about for a while (on PostgreSQL
+   * with FOR UPDATE SKIP LOCKED), so instances sweeping together share the work instead of all
+   * asking about every payment; each payment still settles once (settleIfPending). Gives how
+   * many were settled.
    */
   async sweepPending(): Promise<number> {
+    const { store, clock } = this.deps;
     let settled = 0;
-    for (const payment of this.deps.store.payments.listPending()) {
-      try {
-        await this.settle(payment.id);
-      } catch (error) {
-        this.deps.log?.('Payment settlement failed', {
-          paymentId: payment.id,
-          error: errorText(error),
-        });
-        continue;
+    const seen = new Set<string>();
+    for (;;) {
+      const now = clock.now();
+      const claimed = await store.payments.claimPending(
+        now.toISOString(),
+        new Date(now.getTime() + SWEEP_CLAIM_MS).toISOString(),
+        SWEEP_BATCH,
+      );
+      // One still pending that this sweep already asked about waits for the next sweep.
+      const batch = claimed.filter((payment) => !seen.has(payment.id));
+      for (const payment of claimed)
+        if (seen.has(payment.id)) await store.payments.releaseClaim(payment.id);
+      if (batch.length === 0) return settled;
+      for (const payment of batch) {
+        seen.add(payment.id);
+        try {
+          await this.settle(payment.id);
+        } catch (error) {
+          this.deps.log?.('Payment settlement failed', {
+            paymentId: payment.id,
+            error: errorText(error),
+          });
+          continue;
+        } finally {
+          await store.payments.releaseClaim(payment.id);
+        }
+        if ((await store.payments.findById(payment.id))?.status !== 'pending') settled += 1;
       }
-      if (this.deps.store.payments.findById(payment.id)?.status !== 'pending') settled += 1;
     }
-    return settled;
   }
 
   /** Picks up payments left pending by an earlier run. */
-  resumePending(): void {
-    for (const payment of this.deps.store.payments.listPending())
+  async resumePending(): Promise<void> {
+    for (const payment of await this.deps.store.payments.listPending())
       this.#scheduleCheck(payment.id, 0);
   }
 

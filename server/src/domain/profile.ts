@@ -148,12 +148,12 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   };
 }
 
-export function updateProfile(
+export async function updateProfile(
   deps: { store: Store; clock: Clock },
   user: UserRow,
   update: ProfileUpdate,
-): UserProfile {
+): Promise<UserProfile> {
   const fields = checkProfileUpdate(update);
-  deps.store.users.setProfile(user.id, fields, deps.clock.now().toISOString());
-  return toUserProfile(deps.store.users.findById(user.id) ?? user);
+  await deps.store.users.setProfile(user.id, fields, deps.clock.now().toISOString());
+  return toUserProfile((await deps.store.users.findById(user.id)) ?? user);
 }

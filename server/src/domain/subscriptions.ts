@@ -54,6 +54,9 @@ export interface Access {
   limits: Record<Tool, number>;
   /** How limit messages name where the limits come from. */
   source: string;
+  /** What the plan (the trial: its limits plan) includes beyond the four tools. */
+  voice: boolean;
+  images: boolean;
 }
 
 export interface UsageView {
@@ -74,6 +77,9 @@ export interface SubscriptionStatusView {
   /** The same form; the stored ISO timestamps stay inside the backend. */
   trial_ends_at: string | null;
   usage: UsageView;
+  /** Read aloud and pictures, as the plan or trial in force includes them. */
+  voice_features: boolean;
+  image_generation: boolean;
 }
 
 const NO_LIMITS: Record<Tool, number> = { homework: 0, quiz: 0, study_coach: 0 };
@@ -94,10 +100,10 @@ export class Subscriptions {
   constructor(private readonly deps: { store: Store; clock: Clock }) {}
 
   // Plans change only with a migration, so a minute-old copy is harmless here; payments read the price fresh.
-  #cachedPlans(now: number): PlanCache {
+  async #cachedPlans(now: number): Promise<PlanCache> {
     const cached = this.#planCache;
     if (cached && now - cached.loadedAt < PLAN_CACHE_MS && now >= cached.loadedAt) return cached;
-    const rows = this.deps.store.plans.list().map((row) => Object.freeze({ ...row }));
+    const rows = (await this.deps.store.plans.list()).map((row) => Object.freeze({ ...row }));
     this.#planCache = {
       loadedAt: now,
       views: rows.map((row) => Object.freeze(toPlanView(row))),
@@ -106,14 +112,14 @@ export class Subscriptions {
     return this.#planCache;
   }
 
-  plans(): PlanView[] {
-    return [...this.#cachedPlans(this.deps.clock.now().getTime()).views];
+  async plans(): Promise<PlanView[]> {
+    return [...(await this.#cachedPlans(this.deps.clock.now().getTime())).views];
   }
 
   /** A paid period wins over the trial; with neither running, there is no access. */
-  access(user: UserRow): Access {
+  async access(user: UserRow): Promise<Access> {
     const now = this.deps.clock.now().getTime();
-    const plans = this.#cachedPlans(now);
+    const plans = await this.#cachedPlans(now);
     const plan = user.plan_id ? (plans.byId.get(user.plan_id) ?? null) : null;
     if (plan && user.subscription_ends_at && Date.parse(user.subscription_ends_at) > now) {
       return {
@@ -123,6 +129,8 @@ export class Subscriptions {
         endsAt: user.subscription_ends_at,
         limits: limitsOf(plan),
         source: `the ${plan.name} plan`,
+        voice: Boolean(plan.voice_features),
+        images: Boolean(plan.image_generation),
       };
     }
     if (user.trial_ends_at && Date.parse(user.trial_ends_at) > now) {
@@ -134,6 +142,8 @@ export class Subscriptions {
         endsAt: user.trial_ends_at,
         limits: trialPlan ? limitsOf(trialPlan) : FALLBACK_TRIAL_LIMITS,
         source: 'your free trial',
+        voice: Boolean(trialPlan?.voice_features),
+        images: Boolean(trialPlan?.image_generation),
       };
     }
     return {
@@ -143,6 +153,8 @@ export class Subscriptions {
       endsAt: user.subscription_ends_at ?? user.trial_ends_at,
       limits: NO_LIMITS,
       source: 'no active plan',
+      voice: false,
+      images: false,
     };
   }
 
@@ -157,8 +169,9 @@ export class Subscriptions {
     return this.#day.day;
   }
 
-  usage(user: UserRow, access: Access = this.access(user)): UsageView {
-    const used = this.deps.store.usage.usedOnDay(user.id, this.today());
+  async usage(user: UserRow, given?: Access): Promise<UsageView> {
+    const access = given ?? (await this.access(user));
+    const used = await this.deps.store.usage.usedOnDay(user.id, this.today());
     const { limits } = access;
     return {
       homework_remaining: Math.max(0, limits.homework - used.homework),
@@ -170,20 +183,22 @@ export class Subscriptions {
     };
   }
 
-  status(user: UserRow): SubscriptionStatusView {
-    const access = this.access(user);
+  async status(user: UserRow): Promise<SubscriptionStatusView> {
+    const access = await this.access(user);
     return {
       has_access: access.hasAccess,
       plan: access.plan ? toPlanView(access.plan) : null,
       subscription_status: access.status,
       subscription_ends_at: access.endsAt === null ? null : kenyanDate(access.endsAt),
       trial_ends_at: user.trial_ends_at === null ? null : kenyanDate(user.trial_ends_at),
-      usage: this.usage(user, access),
+      usage: await this.usage(user, access),
+      voice_features: access.voice,
+      image_generation: access.images,
     };
   }
 
-  requireAccess(user: UserRow): Access {
-    const access = this.access(user);
+  async requireAccess(user: UserRow): Promise<Access> {
+    const access = await this.access(user);
     if (!access.hasAccess) {
       throw forbidden(
         'Your free trial or subscription has ended. Choose a plan to keep using Kavuto CBC.',
@@ -202,11 +217,11 @@ export class Subscriptions {
     tool: Tool,
     work: (useNumber: number) => Promise<{ value: T; used: boolean }>,
   ): Promise<{ value: T; remaining: number }> {
-    const access = this.requireAccess(user);
+    const access = await this.requireAccess(user);
     const limit = access.limits[tool];
     const day = this.today();
     const { usage } = this.deps.store;
-    const usedNow = usage.reserve(user.id, tool, day, limit);
+    const usedNow = await usage.reserve(user.id, tool, day, limit);
     if (usedNow === null) {
       throw tooMany(
         `You have used all ${limit} ${TOOL_NOUNS[tool]} for today on ${access.source}. Upgrade your plan or come back tomorrow.`,
@@ -216,16 +231,23 @@ export class Subscriptions {
     try {
       outcome = await work(usedNow);
     } catch (error) {
-      usage.release(user.id, tool, day);
+      await usage.release(user.id, tool, day);
       throw error;
     }
     if (!outcome.used) {
-      usage.release(user.id, tool, day);
+      await usage.release(user.id, tool, day);
       return {
         value: outcome.value,
-        remaining: Math.max(0, limit - usage.usedOn(user.id, tool, day)),
+        remaining: Math.max(0, limit - (await usage.usedOn(user.id, tool, day))),
       };
     }
     return { value: outcome.value, remaining: Math.max(0, limit - usedNow) };
+  }
+
+  /** Today's uses of `tool` left, without spending one. */
+  async remaining(user: UserRow, tool: Tool): Promise<number> {
+    const access = await this.access(user);
+    const used = await this.deps.store.usage.usedOn(user.id, tool, this.today());
+    return Math.max(0, access.limits[tool] - used);
   }
 }

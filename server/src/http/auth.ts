@@ -15,19 +15,10 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/**
- * onRequest hook: runs before the body is read, so an unsigned request gets 401 whatever it carries.
- * A callback hook rather than an async one: it does no waiting, and runs on every signed-in request.
- */
+/** onRequest hook: runs before the body is read, so an unsigned request gets 401 whatever it carries. */
 export function authenticate(services: Services) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
-    try {
-      request.learner = services.accounts.authenticate(bearerToken(request));
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    done();
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    request.learner = await services.accounts.authenticate(bearerToken(request));
   };
 }
 

@@ -1,6 +1,10 @@
-import type { Db } from './db.js';
+import type { Kysely } from 'kysely';
 import type { RecentRows } from './recentRows.js';
+import type { Tables } from './schema.js';
 import type { UserRow } from './users.js';
+
+const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0);
 
 export interface CodeRow {
   id: string;
@@ -24,51 +28,87 @@ export interface NewCode {
   expiresAt: string;
 }
 
-export function codeQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO one_time_codes (id, subject_id, phone, purpose, code_hash, created_at, expires_at)
-     VALUES (@id, @subjectId, @phone, @purpose, @codeHash, @createdAt, @expiresAt)`,
-  );
-  const retireOpen = db.prepare(
-    'UPDATE one_time_codes SET used_at = ? WHERE subject_id = ? AND purpose = ? AND used_at IS NULL',
-  );
-  const latestForSubject = db.prepare<[string, string], CodeRow>(
-    `SELECT * FROM one_time_codes WHERE subject_id = ? AND purpose = ? AND used_at IS NULL
-     ORDER BY created_at DESC LIMIT 1`,
-  );
-  const wrongTriesSince = db.prepare<[string, string, string], { n: number | null }>(
-    'SELECT SUM(attempts) AS n FROM one_time_codes WHERE phone = ? AND purpose = ? AND created_at > ?',
-  );
-  const countAttempt = db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?');
-  const markUsed = db.prepare(
-    'UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
-  );
-  const remove = db.prepare('DELETE FROM one_time_codes WHERE id = ?');
-  const removeForSubject = db.prepare('DELETE FROM one_time_codes WHERE subject_id = ?');
-  const purge = db.prepare('DELETE FROM one_time_codes WHERE expires_at <= ?');
-
+export function codeQueries(q: Kysely<Tables>) {
   return {
     /** Issuing a code retires any earlier open code for the same subject and purpose. */
-    issue: (code: NewCode): void => {
-      retireOpen.run(code.createdAt, code.subjectId, code.purpose);
-      insert.run(code);
+    issue: async (code: NewCode): Promise<void> => {
+      await q
+        .updateTable('one_time_codes')
+        .set({ used_at: code.createdAt })
+        .where('subject_id', '=', code.subjectId)
+        .where('purpose', '=', code.purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      await q
+        .insertInto('one_time_codes')
+        .values({
+          id: code.id,
+          subject_id: code.subjectId,
+          phone: code.phone,
+          purpose: code.purpose,
+          code_hash: code.codeHash,
+          created_at: code.createdAt,
+          expires_at: code.expiresAt,
+        })
+        .execute();
     },
-    openFor: (subjectId: string, purpose: string): CodeRow | undefined =>
-      latestForSubject.get(subjectId, purpose),
+    openFor: async (subjectId: string, purpose: string): Promise<CodeRow | undefined> => {
+      const row = await q
+        .selectFrom('one_time_codes')
+        .selectAll()
+        .where('subject_id', '=', subjectId)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { ...row, attempts: Number(row.attempts) };
+    },
     /** Wrong tries on every code sent to the phone for this purpose since `since`. */
-    wrongTriesSince: (phone: string, purpose: string, since: string): number =>
-      Number(wrongTriesSince.get(phone, purpose, since)?.n ?? 0),
-    countAttempt: (id: string): void => {
-      countAttempt.run(id);
+    wrongTriesSince: async (phone: string, purpose: string, since: string): Promise<number> => {
+      const row = await q
+        .selectFrom('one_time_codes')
+        .select((eb) => eb.fn.sum<number | string | null>('attempts').as('n'))
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
     },
-    markUsed: (id: string, at: string): boolean => markUsed.run(at, id).changes === 1,
-    remove: (id: string): void => {
-      remove.run(id);
+    /**
+     * Counts a wrong try only while the code has tries left, in one statement, so tries racing
+     * on any number of instances never pass the limit; gives the count after it, or null.
+     */
+    countAttempt: async (id: string, maxTries: number): Promise<number | null> => {
+      const row = await q
+        .updateTable('one_time_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where('attempts', '<', maxTries)
+        .returning('attempts')
+        .executeTakeFirst();
+      return row === undefined ? null : Number(row.attempts);
     },
-    removeForSubject: (subjectId: string): void => {
-      removeForSubject.run(subjectId);
+    // Only an unused code can be used, so of two tries racing with the right code one wins.
+    markUsed: async (id: string, at: string): Promise<boolean> =>
+      changed(
+        await q
+          .updateTable('one_time_codes')
+          .set({ used_at: at })
+          .where('id', '=', id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst(),
+      ) === 1,
+    remove: async (id: string): Promise<void> => {
+      await q.deleteFrom('one_time_codes').where('id', '=', id).execute();
     },
-    purgeExpiredBefore: (at: string): number => purge.run(at).changes,
+    removeForSubject: async (subjectId: string): Promise<void> => {
+      await q.deleteFrom('one_time_codes').where('subject_id', '=', subjectId).execute();
+    },
+    purgeExpiredBefore: async (at: string): Promise<number> =>
+      changed(
+        await q.deleteFrom('one_time_codes').where('expires_at', '<=', at).executeTakeFirst(),
+      ),
   };
 }
 
@@ -80,122 +120,158 @@ export interface SessionRow {
   credential_version: number;
 }
 
-export function sessionQueries(db: Db, recent: RecentRows) {
-  const insert = db.prepare(
-    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, credential_version)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  // One statement per signed-in request: the session, its user, and that the password it
-  // was issued for is still the current one.
-  const liveUser = db.prepare<[string, string], UserRow & { session_expires_at: string }>(
-    `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND s.credential_version = u.credential_version`,
-  );
-  const revokeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-
+export function sessionQueries(q: Kysely<Tables>, recent: RecentRows | null) {
   return {
-    create: (
+    create: async (
       tokenHash: string,
       userId: string,
       createdAt: string,
       expiresAt: string,
       credentialVersion: number,
-    ): void => {
-      insert.run(tokenHash, userId, createdAt, expiresAt, credentialVersion);
+    ): Promise<void> => {
+      await q
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash,
+          user_id: userId,
+          created_at: createdAt,
+          expires_at: expiresAt,
+          credential_version: credentialVersion,
+        })
+        .execute();
     },
-    findLiveUser: (tokenHash: string, at: string): UserRow | undefined => {
-      const kept = recent.liveUser(tokenHash, at);
+    // One statement per signed-in request: the session, its user, and that the password it
+    // was issued for is still the current one. Read from the database every time when many
+    // instances share it, so a token revoked on one is refused on all at once.
+    findLiveUser: async (tokenHash: string, at: string): Promise<UserRow | undefined> => {
+      const kept = recent?.liveUser(tokenHash, at);
       if (kept !== undefined) return kept;
-      const row = liveUser.get(tokenHash, at);
+      const row = await q
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .selectAll('u')
+        .select('s.expires_at as session_expires_at')
+        .where('s.token_hash', '=', tokenHash)
+        .where('s.expires_at', '>', at)
+        .whereRef('s.credential_version', '=', 'u.credential_version')
+        .executeTakeFirst();
       if (row === undefined) return undefined;
       const { session_expires_at: expiresAt, ...user } = row;
-      return recent.keepSession(tokenHash, user, expiresAt);
+      return recent ? recent.keepSession(tokenHash, user, expiresAt) : user;
     },
-    revokeAllFor: (userId: string): void => {
-      revokeAll.run(userId);
-      recent.forgetUser(userId);
+    revokeAllFor: async (userId: string): Promise<void> => {
+      await q.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      recent?.forgetUser(userId);
     },
-    purgeExpired: (at: string): number => purge.run(at).changes,
+    purgeExpired: async (at: string): Promise<number> =>
+      changed(await q.deleteFrom('sessions').where('expires_at', '<=', at).executeTakeFirst()),
   };
 }
+
+const countOf = (rows: { n: number | string | bigint } | undefined): number => Number(rows?.n ?? 0);
 
 /**
  * Every sign-in try is written here before its password is checked, so the count of
  * tries in a window is known before any of them runs. A successful try is removed again.
  */
-export function loginAttemptQueries(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO login_attempts (id, login_key, client_key, attempted_at) VALUES (?, ?, ?, ?)',
-  );
-  const forClientSince = db.prepare<[string, string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_attempts WHERE login_key = ? AND client_key = ? AND attempted_at > ?',
-  );
-  const forLoginSince = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_attempts WHERE login_key = ? AND attempted_at > ?',
-  );
-  const remove = db.prepare('DELETE FROM login_attempts WHERE id = ?');
-  const clearClient = db.prepare(
-    'DELETE FROM login_attempts WHERE login_key = ? AND client_key = ?',
-  );
-  const clearLogin = db.prepare('DELETE FROM login_attempts WHERE login_key = ?');
-  const purge = db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?');
-
+export function loginAttemptQueries(q: Kysely<Tables>) {
+  const counted = () =>
+    q.selectFrom('login_attempts').select((eb) => eb.fn.countAll<number | string>().as('n'));
   return {
-    record: (id: string, loginKey: string, clientKey: string, at: string): void => {
-      insert.run(id, loginKey, clientKey, at);
+    record: async (id: string, loginKey: string, clientKey: string, at: string): Promise<void> => {
+      await q
+        .insertInto('login_attempts')
+        .values({ id, login_key: loginKey, client_key: clientKey, attempted_at: at })
+        .execute();
     },
-    countForClientSince: (loginKey: string, clientKey: string, since: string): number =>
-      Number(forClientSince.get(loginKey, clientKey, since)?.n ?? 0),
-    countSince: (loginKey: string, since: string): number =>
-      Number(forLoginSince.get(loginKey, since)?.n ?? 0),
-    remove: (id: string): void => {
-      remove.run(id);
+    countForClientSince: async (
+      loginKey: string,
+      clientKey: string,
+      since: string,
+    ): Promise<number> =>
+      countOf(
+        await counted()
+          .where('login_key', '=', loginKey)
+          .where('client_key', '=', clientKey)
+          .where('attempted_at', '>', since)
+          .executeTakeFirst(),
+      ),
+    countSince: async (loginKey: string, since: string): Promise<number> =>
+      countOf(
+        await counted()
+          .where('login_key', '=', loginKey)
+          .where('attempted_at', '>', since)
+          .executeTakeFirst(),
+      ),
+    remove: async (id: string): Promise<void> => {
+      await q.deleteFrom('login_attempts').where('id', '=', id).execute();
     },
-    clearForClient: (loginKey: string, clientKey: string): void => {
-      clearClient.run(loginKey, clientKey);
+    clearForClient: async (loginKey: string, clientKey: string): Promise<void> => {
+      await q
+        .deleteFrom('login_attempts')
+        .where('login_key', '=', loginKey)
+        .where('client_key', '=', clientKey)
+        .execute();
     },
-    clear: (loginKey: string): void => {
-      clearLogin.run(loginKey);
+    clear: async (loginKey: string): Promise<void> => {
+      await q.deleteFrom('login_attempts').where('login_key', '=', loginKey).execute();
     },
-    purgeBefore: (at: string): number => purge.run(at).changes,
+    purgeBefore: async (at: string): Promise<number> =>
+      changed(
+        await q.deleteFrom('login_attempts').where('attempted_at', '<=', at).executeTakeFirst(),
+      ),
   };
 }
 
 /** Every code SMS asked for (sent or, for a phone without an account, only pretended), for the caps. */
-export function smsSendQueries(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO sms_sends (id, client_key, phone, purpose, sent_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const total = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?',
-  );
-  const forClient = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_sends WHERE client_key = ? AND sent_at > ?',
-  );
-  const forPhone = db.prepare<[string, string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND purpose = ? AND sent_at > ?',
-  );
-  const latest = db.prepare<[string, string], { sent_at: string }>(
-    'SELECT sent_at FROM sms_sends WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC LIMIT 1',
-  );
-  const remove = db.prepare('DELETE FROM sms_sends WHERE id = ?');
-  const purge = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
-
+export function smsSendQueries(q: Kysely<Tables>) {
+  const counted = () =>
+    q.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number | string>().as('n'));
   return {
-    record: (id: string, clientKey: string, phone: string, purpose: string, at: string): void => {
-      insert.run(id, clientKey, phone, purpose, at);
+    record: async (
+      id: string,
+      clientKey: string,
+      phone: string,
+      purpose: string,
+      at: string,
+    ): Promise<void> => {
+      await q
+        .insertInto('sms_sends')
+        .values({ id, client_key: clientKey, phone, purpose, sent_at: at })
+        .execute();
     },
-    countSince: (since: string): number => Number(total.get(since)?.n ?? 0),
-    countForClientSince: (clientKey: string, since: string): number =>
-      Number(forClient.get(clientKey, since)?.n ?? 0),
-    countForPhoneSince: (phone: string, purpose: string, since: string): number =>
-      Number(forPhone.get(phone, purpose, since)?.n ?? 0),
-    latestFor: (phone: string, purpose: string): string | undefined =>
-      latest.get(phone, purpose)?.sent_at,
-    remove: (id: string): void => {
-      remove.run(id);
+    countSince: async (since: string): Promise<number> =>
+      countOf(await counted().where('sent_at', '>', since).executeTakeFirst()),
+    countForClientSince: async (clientKey: string, since: string): Promise<number> =>
+      countOf(
+        await counted()
+          .where('client_key', '=', clientKey)
+          .where('sent_at', '>', since)
+          .executeTakeFirst(),
+      ),
+    countForPhoneSince: async (phone: string, purpose: string, since: string): Promise<number> =>
+      countOf(
+        await counted()
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('sent_at', '>', since)
+          .executeTakeFirst(),
+      ),
+    latestFor: async (phone: string, purpose: string): Promise<string | undefined> =>
+      (
+        await q
+          .selectFrom('sms_sends')
+          .select('sent_at')
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .orderBy('sent_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+      )?.sent_at,
+    remove: async (id: string): Promise<void> => {
+      await q.deleteFrom('sms_sends').where('id', '=', id).execute();
     },
-    purgeBefore: (at: string): number => purge.run(at).changes,
+    purgeBefore: async (at: string): Promise<number> =>
+      changed(await q.deleteFrom('sms_sends').where('sent_at', '<=', at).executeTakeFirst()),
   };
 }

@@ -1,5 +1,6 @@
-import type { Db } from './db.js';
+import { sql, type Kysely } from 'kysely';
 import type { RecentRows } from './recentRows.js';
+import type { Tables } from './schema.js';
 
 export interface PlanRow {
   id: string;
@@ -13,12 +14,12 @@ export interface PlanRow {
   sort_order: number;
 }
 
-export function planQueries(db: Db) {
-  const all = db.prepare<[], PlanRow>('SELECT * FROM plans ORDER BY sort_order, id');
-  const byId = db.prepare<[string], PlanRow>('SELECT * FROM plans WHERE id = ?');
+export function planQueries(q: Kysely<Tables>) {
   return {
-    list: (): PlanRow[] => all.all(),
-    findById: (id: string): PlanRow | undefined => byId.get(id),
+    list: (): Promise<PlanRow[]> =>
+      q.selectFrom('plans').selectAll().orderBy('sort_order').orderBy('id').execute(),
+    findById: (id: string): Promise<PlanRow | undefined> =>
+      q.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst(),
   };
 }
 
@@ -28,59 +29,141 @@ export interface DayUsage {
   study_coach: number;
 }
 
-export function usageQueries(db: Db, recent: RecentRows) {
-  const used = db.prepare<[string, string, string], { used: number }>(
-    'SELECT used FROM daily_usage WHERE user_id = ? AND tool = ? AND day = ?',
-  );
-  // Three primary-key lookups in one statement; matching on user and day alone would scan every day the learner has.
-  const usedByTool = db.prepare<
-    [{ userId: string; day: string }],
-    Record<keyof DayUsage, number | null>
-  >(
-    `SELECT
-       (SELECT used FROM daily_usage WHERE user_id = @userId AND tool = 'homework' AND day = @day) AS homework,
-       (SELECT used FROM daily_usage WHERE user_id = @userId AND tool = 'quiz' AND day = @day) AS quiz,
-       (SELECT used FROM daily_usage WHERE user_id = @userId AND tool = 'study_coach' AND day = @day) AS study_coach`,
-  );
-  // One statement both creates the day's row and refuses to pass the limit, so parallel
-  // requests cannot both take the last use; a refused update returns no row.
-  const reserve = db.prepare<
-    [{ userId: string; tool: string; day: string; limit: number }],
-    { used: number }
-  >(
-    `INSERT INTO daily_usage (user_id, tool, day, used) VALUES (@userId, @tool, @day, 1)
-     ON CONFLICT (user_id, tool, day) DO UPDATE SET used = daily_usage.used + 1
-     WHERE daily_usage.used < @limit
-     RETURNING used`,
-  );
-  const release = db.prepare(
-    'UPDATE daily_usage SET used = used - 1 WHERE user_id = ? AND tool = ? AND day = ? AND used > 0',
-  );
+export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null) {
+  const used = (userId: string, tool: string, day: string) =>
+    q
+      .selectFrom('daily_usage')
+      .select('used')
+      .where('user_id', '=', userId)
+      .where('tool', '=', tool)
+      .where('day', '=', day);
 
   return {
-    usedOn: (userId: string, tool: string, day: string): number =>
-      Number(used.get(userId, tool, day)?.used ?? 0),
-    /** The three tools' counts for one day, in one statement. */
-    usedOnDay: (userId: string, day: string): DayUsage => {
-      const kept = recent.usage(userId, day);
+    usedOn: async (userId: string, tool: string, day: string): Promise<number> =>
+      Number((await used(userId, tool, day).executeTakeFirst())?.used ?? 0),
+    /** The three tools' counts for one day, in one statement of three primary-key lookups. */
+    usedOnDay: async (userId: string, day: string): Promise<DayUsage> => {
+      const kept = recent?.usage(userId, day);
       if (kept !== undefined) return kept;
-      const row = usedByTool.get({ userId, day });
-      return recent.keepUsage(userId, day, {
+      const row = await q
+        .selectNoFrom([
+          used(userId, 'homework', day).as('homework'),
+          used(userId, 'quiz', day).as('quiz'),
+          used(userId, 'study_coach', day).as('study_coach'),
+        ])
+        .executeTakeFirst();
+      const usage = {
         homework: Number(row?.homework ?? 0),
         quiz: Number(row?.quiz ?? 0),
         study_coach: Number(row?.study_coach ?? 0),
-      });
+      };
+      return recent ? recent.keepUsage(userId, day, usage) : usage;
     },
-    /** Takes one use if fewer than `limit` were taken that day; gives the count after it, or null. */
-    reserve: (userId: string, tool: string, day: string, limit: number): number | null => {
+    /**
+     * Takes one use if fewer than `limit` were taken that day; gives the count after it, or
+     * null. One statement both creates the day's row and refuses to pass the limit: the upsert
+     * takes the row's lock on either engine, so requests racing on any number of instances
+     * cannot both take the last use.
+     */
+    reserve: async (
+      userId: string,
+      tool: string,
+      day: string,
+      limit: number,
+    ): Promise<number | null> => {
       if (limit <= 0) return null;
-      const row = reserve.get({ userId, tool, day, limit });
-      recent.forgetUsage(userId, day);
+      const row = await q
+        .insertInto('daily_usage')
+        .values({ user_id: userId, tool, day, used: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'tool', 'day'])
+            .doUpdateSet({ used: sql<number>`daily_usage.used + 1` })
+            .where('daily_usage.used', '<', limit),
+        )
+        .returning('used')
+        .executeTakeFirst();
+      recent?.forgetUsage(userId, day);
       return row ? Number(row.used) : null;
     },
-    release: (userId: string, tool: string, day: string): void => {
-      release.run(userId, tool, day);
-      recent.forgetUsage(userId, day);
+    release: async (userId: string, tool: string, day: string): Promise<void> => {
+      await q
+        .updateTable('daily_usage')
+        .set((eb) => ({ used: eb('used', '-', 1) }))
+        .where('user_id', '=', userId)
+        .where('tool', '=', tool)
+        .where('day', '=', day)
+        .where('used', '>', 0)
+        .execute();
+      recent?.forgetUsage(userId, day);
+    },
+  };
+}
+
+export interface CoachAdviceRow {
+  advice: string;
+  results_seen: number;
+}
+
+/** The study coach's advice of a day, kept so asking again the same day costs nothing. */
+export function coachAdviceQueries(q: Kysely<Tables>) {
+  return {
+    find: async (userId: string, day: string): Promise<CoachAdviceRow | undefined> => {
+      const row = await q
+        .selectFrom('coach_advice')
+        .select(['advice', 'results_seen'])
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .executeTakeFirst();
+      return row && { advice: row.advice, results_seen: Number(row.results_seen) };
+    },
+    keep: async (
+      userId: string,
+      day: string,
+      resultsSeen: number,
+      advice: string,
+      at: string,
+    ): Promise<void> => {
+      await q
+        .insertInto('coach_advice')
+        .values({ user_id: userId, day, results_seen: resultsSeen, advice, created_at: at })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'day'])
+            .doUpdateSet({ results_seen: resultsSeen, advice, created_at: at }),
+        )
+        .execute();
+    },
+    purgeBefore: async (day: string): Promise<void> => {
+      await q.deleteFrom('coach_advice').where('day', '<', day).execute();
+    },
+  };
+}
+
+/** Model tokens spent per day; one upsert per addition, so instances never lose each other's. */
+export function tokenQueries(q: Kysely<Tables>) {
+  return {
+    spent: async (key: string, day: string): Promise<number> =>
+      Number(
+        (
+          await q
+            .selectFrom('model_tokens')
+            .select('tokens')
+            .where('ledger_key', '=', key)
+            .where('day', '=', day)
+            .executeTakeFirst()
+        )?.tokens ?? 0,
+      ),
+    add: async (key: string, day: string, tokens: number): Promise<void> => {
+      await q
+        .insertInto('model_tokens')
+        .values({ ledger_key: key, day, tokens })
+        .onConflict((oc) =>
+          oc
+            .columns(['ledger_key', 'day'])
+            .doUpdateSet({ tokens: sql<number>`model_tokens.tokens + ${tokens}` }),
+        )
+        .execute();
     },
   };
 }

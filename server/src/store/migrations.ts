@@ -1,9 +1,43 @@
 /**
- * Schema changes, applied in order and recorded in schema_migrations. Ids and timestamps
- * are made by the app (text ids, ISO-8601 UTC text), so the same tables can live in
- * another SQL engine later.
+ * Schema changes for both engines, applied in order and recorded in schema_migrations. Ids
+ * and timestamps are made by the app (text ids, ISO-8601 UTC text) and the types are ones
+ * both engines read alike; a step that cannot be written once gives each engine its own text.
  */
-export const MIGRATIONS: readonly { id: string; sql: string }[] = [
+export interface Migration {
+  id: string;
+  sql: string | { sqlite: string; postgres: string };
+}
+
+export function migrationSql(migration: Migration, engine: 'sqlite' | 'postgres'): string {
+  return typeof migration.sql === 'string' ? migration.sql : migration.sql[engine];
+}
+
+const QUIZ_RESULT_ORDER = `
+      ALTER TABLE quiz_results ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE quiz_results ADD COLUMN quiz_id TEXT;`;
+
+const QUIZ_RESULT_INDEXES = `
+      DROP INDEX quiz_results_user;
+      CREATE UNIQUE INDEX quiz_results_user_seq ON quiz_results (user_id, seq);
+      CREATE INDEX quiz_results_user_order ON quiz_results (user_id, created_at, seq);
+      -- Covers the per-topic sums and the look-up of a topic's first and latest result.
+      CREATE INDEX quiz_results_user_topic ON quiz_results (user_id, topic_key, created_at, seq, score, total_questions);
+      CREATE UNIQUE INDEX quiz_results_quiz ON quiz_results (quiz_id);`;
+
+const GENERATED_QUIZZES = `
+      -- A result is accepted only for a quiz the learner was given and has not saved yet.
+      CREATE TABLE generated_quizzes (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        topic_key TEXT NOT NULL,
+        question_count INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        saved_at TEXT
+      );
+      CREATE INDEX generated_quizzes_waiting ON generated_quizzes (user_id, topic_key, question_count, created_at, id)
+        WHERE saved_at IS NULL;`;
+
+export const MIGRATIONS: readonly Migration[] = [
   {
     id: '001_initial',
     sql: `
@@ -116,37 +150,20 @@ export const MIGRATIONS: readonly { id: string; sql: string }[] = [
   },
   {
     id: '002_generated_quizzes',
-    sql: `
-      -- A result is accepted only for a quiz the learner was given and has not saved yet.
-      CREATE TABLE generated_quizzes (
-        id TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        topic_key TEXT NOT NULL,
-        question_count INTEGER NOT NULL,
-        created_at TEXT NOT NULL,
-        saved_at TEXT
-      );
-      CREATE INDEX generated_quizzes_waiting ON generated_quizzes (user_id, topic_key, question_count, created_at, id)
-        WHERE saved_at IS NULL;
-
-      -- seq orders a learner's results saved within the same millisecond. Results saved before
-      -- it get the order they had, insertion order within a millisecond, which only rowid kept.
-      ALTER TABLE quiz_results ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE quiz_results ADD COLUMN quiz_id TEXT;
+    sql: {
+      // seq orders a learner's results saved within the same millisecond. Results saved before
+      // it get the order they had, insertion order within a millisecond, which only rowid kept.
+      sqlite: `${GENERATED_QUIZZES}${QUIZ_RESULT_ORDER}
       UPDATE quiz_results SET seq = ordered.position
       FROM (
         SELECT rowid AS row_ref, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at, rowid) AS position
         FROM quiz_results
       ) AS ordered
       WHERE quiz_results.rowid = ordered.row_ref;
-
-      DROP INDEX quiz_results_user;
-      CREATE UNIQUE INDEX quiz_results_user_seq ON quiz_results (user_id, seq);
-      CREATE INDEX quiz_results_user_order ON quiz_results (user_id, created_at, seq);
-      -- Covers the per-topic sums and the look-up of a topic's first and latest result.
-      CREATE INDEX quiz_results_user_topic ON quiz_results (user_id, topic_key, created_at, seq, score, total_questions);
-      CREATE UNIQUE INDEX quiz_results_quiz ON quiz_results (quiz_id);
-    `,
+      ${QUIZ_RESULT_INDEXES}`,
+      // No database on this engine predates the step, so there is nothing to number.
+      postgres: `${GENERATED_QUIZZES}${QUIZ_RESULT_ORDER}${QUIZ_RESULT_INDEXES}`,
+    },
   },
   {
     id: '003_payment_guards',
@@ -216,6 +233,40 @@ export const MIGRATIONS: readonly { id: string; sql: string }[] = [
       -- Callbacks find their payment by M-Pesa's CheckoutRequestID.
       CREATE INDEX payments_gateway_reference ON payments (gateway_reference)
         WHERE gateway_reference IS NOT NULL;
+    `,
+  },
+  {
+    id: '006_shared_state',
+    sql: `
+      -- Per-client request counts in fixed windows, shared by every instance.
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start TEXT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+      CREATE INDEX rate_limit_hits_window ON rate_limit_hits (window_start);
+
+      -- The study coach's advice of a learner's day, and how many results it was built from.
+      CREATE TABLE coach_advice (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        results_seen INTEGER NOT NULL,
+        advice TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+
+      -- Until when a sweeping instance has claimed a pending payment; others leave it alone till then.
+      ALTER TABLE payments ADD COLUMN sweep_claimed_until TEXT;
+
+      -- Model tokens spent per day, per learner and for the whole service.
+      CREATE TABLE model_tokens (
+        ledger_key TEXT NOT NULL,
+        day TEXT NOT NULL,
+        tokens INTEGER NOT NULL,
+        PRIMARY KEY (ledger_key, day)
+      );
     `,
   },
 ];

@@ -1,4 +1,5 @@
-import type { Db } from './db.js';
+import type { Kysely } from 'kysely';
+import type { Tables } from './schema.js';
 
 export interface RegistrationRow {
   id: string;
@@ -11,43 +12,37 @@ export interface RegistrationRow {
   expires_at: string;
 }
 
-export function registrationQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO registrations (id, name, email, phone, password_hash, referral_pin, created_at, expires_at)
-     VALUES (@id, @name, @email, @phone, @password_hash, @referral_pin, @created_at, @expires_at)`,
-  );
-  const live = db.prepare<[string, string], RegistrationRow>(
-    'SELECT * FROM registrations WHERE id = ? AND expires_at > ?',
-  );
-  const latestForPhone = db.prepare<[string, string], RegistrationRow>(
-    'SELECT * FROM registrations WHERE phone = ? AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-  );
-  const idsForPhone = db.prepare<[string], { id: string }>(
-    'SELECT id FROM registrations WHERE phone = ?',
-  );
-  const removeForPhone = db.prepare('DELETE FROM registrations WHERE phone = ?');
-  const expiredIds = db.prepare<[string], { id: string }>(
-    'SELECT id FROM registrations WHERE expires_at <= ?',
-  );
-  const purge = db.prepare('DELETE FROM registrations WHERE expires_at <= ?');
-
+export function registrationQueries(q: Kysely<Tables>) {
+  const live = () => q.selectFrom('registrations').selectAll();
   return {
-    insert: (row: RegistrationRow): void => {
-      insert.run(row);
+    insert: async (row: RegistrationRow): Promise<void> => {
+      await q.insertInto('registrations').values(row).execute();
     },
-    findLive: (id: string, at: string): RegistrationRow | undefined => live.get(id, at),
-    latestLiveForPhone: (phone: string, at: string): RegistrationRow | undefined =>
-      latestForPhone.get(phone, at),
+    findLive: (id: string, at: string): Promise<RegistrationRow | undefined> =>
+      live().where('id', '=', id).where('expires_at', '>', at).executeTakeFirst(),
+    latestLiveForPhone: (phone: string, at: string): Promise<RegistrationRow | undefined> =>
+      live()
+        .where('phone', '=', phone)
+        .where('expires_at', '>', at)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     /** Removes every registration of the phone and gives their ids, so their codes can go too. */
-    removeForPhone: (phone: string): string[] => {
-      const ids = idsForPhone.all(phone).map((row) => row.id);
-      removeForPhone.run(phone);
-      return ids;
+    removeForPhone: async (phone: string): Promise<string[]> => {
+      const rows = await q
+        .deleteFrom('registrations')
+        .where('phone', '=', phone)
+        .returning('id')
+        .execute();
+      return rows.map((row) => row.id);
     },
-    purgeExpired: (at: string): string[] => {
-      const ids = expiredIds.all(at).map((row) => row.id);
-      purge.run(at);
-      return ids;
+    purgeExpired: async (at: string): Promise<string[]> => {
+      const rows = await q
+        .deleteFrom('registrations')
+        .where('expires_at', '<=', at)
+        .returning('id')
+        .execute();
+      return rows.map((row) => row.id);
     },
   };
 }

@@ -1,5 +1,6 @@
-import type { Db } from './db.js';
+import type { Kysely } from 'kysely';
 import type { RecentRows } from './recentRows.js';
+import type { Tables } from './schema.js';
 
 export interface UserRow {
   id: string;
@@ -46,53 +47,74 @@ export interface ProfileFields {
   preferred_language: string | null;
 }
 
-export function userQueries(db: Db, recent: RecentRows) {
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (id, name, email, phone, password_hash, referral_pin, phone_verified_at, trial_ends_at,
-       created_at, updated_at)
-     VALUES (@id, @name, @email, @phone, @passwordHash, @referralPin, @at, @trialEndsAt, @at, @at)`,
-  );
-  // Every password change raises the version, which ends the tokens issued for the old one.
-  const setPassword = db.prepare(
-    'UPDATE users SET password_hash = ?, credential_version = credential_version + 1, updated_at = ? WHERE id = ?',
-  );
-  const credentialVersion = db.prepare<[string], { credential_version: number }>(
-    'SELECT credential_version FROM users WHERE id = ?',
-  );
-  const setProfile = db.prepare(
-    `UPDATE users SET class_level = @class_level, learning_style = @learning_style, learner_type = @learner_type,
-       school_name = @school_name, school_code = @school_code, county = @county,
-       preferred_language = @preferred_language, updated_at = @at
-     WHERE id = @id`,
-  );
-  const setSubscription = db.prepare(
-    'UPDATE users SET plan_id = ?, subscription_ends_at = ?, updated_at = ? WHERE id = ?',
-  );
-
+export function userQueries(q: Kysely<Tables>, recent: RecentRows | null) {
+  const users = () => q.selectFrom('users').selectAll();
   return {
-    findById: (id: string): UserRow | undefined => byId.get(id),
-    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
-    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
+    findById: (id: string): Promise<UserRow | undefined> =>
+      users().where('id', '=', id).executeTakeFirst(),
+    findByPhone: (phone: string): Promise<UserRow | undefined> =>
+      users().where('phone', '=', phone).executeTakeFirst(),
+    findByEmail: (email: string): Promise<UserRow | undefined> =>
+      users().where('email', '=', email).executeTakeFirst(),
     /** Users are created only once a code has proven their phone. */
-    insert: (user: NewUser): void => {
-      insert.run(user);
+    insert: async (user: NewUser): Promise<void> => {
+      await q
+        .insertInto('users')
+        .values({
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          phone: user.phone,
+          password_hash: user.passwordHash,
+          referral_pin: user.referralPin,
+          phone_verified_at: user.at,
+          trial_ends_at: user.trialEndsAt,
+          created_at: user.at,
+          updated_at: user.at,
+        })
+        .execute();
     },
-    credentialVersion: (id: string): number | undefined =>
-      credentialVersion.get(id)?.credential_version,
-    setPassword: (id: string, passwordHash: string, at: string): void => {
-      setPassword.run(passwordHash, at, id);
-      recent.forgetUser(id);
+    credentialVersion: async (id: string): Promise<number | undefined> => {
+      const row = await q
+        .selectFrom('users')
+        .select('credential_version')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row === undefined ? undefined : Number(row.credential_version);
     },
-    setProfile: (id: string, fields: ProfileFields, at: string): void => {
-      setProfile.run({ ...fields, id, at });
-      recent.forgetUser(id);
+    // Every password change raises the version, which ends the tokens issued for the old one.
+    setPassword: async (id: string, passwordHash: string, at: string): Promise<void> => {
+      await q
+        .updateTable('users')
+        .set((eb) => ({
+          password_hash: passwordHash,
+          credential_version: eb('credential_version', '+', 1),
+          updated_at: at,
+        }))
+        .where('id', '=', id)
+        .execute();
+      recent?.forgetUser(id);
     },
-    setSubscription: (id: string, planId: string, endsAt: string, at: string): void => {
-      setSubscription.run(planId, endsAt, at, id);
-      recent.forgetUser(id);
+    setProfile: async (id: string, fields: ProfileFields, at: string): Promise<void> => {
+      await q
+        .updateTable('users')
+        .set({ ...fields, updated_at: at })
+        .where('id', '=', id)
+        .execute();
+      recent?.forgetUser(id);
+    },
+    setSubscription: async (
+      id: string,
+      planId: string,
+      endsAt: string,
+      at: string,
+    ): Promise<void> => {
+      await q
+        .updateTable('users')
+        .set({ plan_id: planId, subscription_ends_at: endsAt, updated_at: at })
+        .where('id', '=', id)
+        .execute();
+      recent?.forgetUser(id);
     },
   };
 }

@@ -12,7 +12,7 @@ export function healthRoutes(app: FastifyInstance, store: Store): void {
   });
   app.get('/ready', { compress: false }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
-    if (store.ping()) return { status: 'ready' };
+    if (await store.ping()) return { status: 'ready' };
     return reply.code(503).send({ message: 'The database cannot be reached.' });
   });
 }

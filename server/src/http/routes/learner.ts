@@ -34,7 +34,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = updateProfile(services, learnerOf(request), request.body);
+      const user = await updateProfile(services, learnerOf(request), request.body);
       return { message: 'Learning profile updated.', user };
     },
   );
@@ -45,7 +45,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
   api.get('/api/subscription/status', polled, async (request) =>
     subscriptions.status(learnerOf(request)),
   );
-  api.get('/api/subscription/plans', signedIn, async () => ({ plans: subscriptions.plans() }));
+  api.get('/api/subscription/plans', signedIn, async () => ({
+    plans: await subscriptions.plans(),
+  }));
 
   api.post(
     '/api/ai-homework',
@@ -72,7 +74,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const result = learning.saveResult(learnerOf(request), request.body);
+      const result = await learning.saveResult(learnerOf(request), request.body);
       return reply.code(201).send({ message: 'Quiz result saved.', result });
     },
   );
@@ -94,7 +96,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
     learning.analytics(learnerOf(request)),
   );
   api.get('/api/analytics/mastery', signedIn, async (request) => ({
-    masteries: learning.mastery(learnerOf(request)),
+    masteries: await learning.mastery(learnerOf(request)),
   }));
 
   api.post(

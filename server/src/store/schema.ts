@@ -1,0 +1,143 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as both engines hold them. Ids are text made by the app and times are ISO-8601
+ * UTC text made by the app, so the same rows read the same on SQLite and on PostgreSQL.
+ */
+export interface Tables {
+  plans: {
+    id: string;
+    name: string;
+    price: number;
+    daily_homework_limit: number;
+    daily_quiz_limit: number;
+    daily_study_coach_limit: number;
+    image_generation: number;
+    voice_features: number;
+    sort_order: number;
+  };
+  users: {
+    id: string;
+    name: string;
+    email: string | null;
+    phone: string;
+    password_hash: string;
+    referral_pin: string | null;
+    phone_verified_at: string | null;
+    trial_ends_at: string | null;
+    plan_id: string | null;
+    subscription_ends_at: string | null;
+    class_level: string | null;
+    learning_style: string | null;
+    learner_type: string | null;
+    school_name: string | null;
+    school_code: string | null;
+    county: string | null;
+    preferred_language: string | null;
+    created_at: string;
+    updated_at: string;
+    credential_version: Generated<number>;
+  };
+  registrations: {
+    id: string;
+    name: string;
+    email: string | null;
+    phone: string;
+    password_hash: string;
+    referral_pin: string | null;
+    created_at: string;
+    expires_at: string;
+  };
+  one_time_codes: {
+    id: string;
+    subject_id: string;
+    phone: string;
+    purpose: string;
+    code_hash: string;
+    attempts: Generated<number>;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+  };
+  sessions: {
+    token_hash: string;
+    user_id: string;
+    created_at: string;
+    expires_at: string;
+    credential_version: Generated<number>;
+  };
+  login_attempts: {
+    id: string;
+    login_key: string;
+    client_key: string;
+    attempted_at: string;
+  };
+  sms_sends: {
+    id: string;
+    client_key: string;
+    phone: string;
+    purpose: string;
+    sent_at: string;
+  };
+  daily_usage: {
+    user_id: string;
+    tool: string;
+    day: string;
+    used: number;
+  };
+  generated_quizzes: {
+    id: string;
+    user_id: string;
+    topic_key: string;
+    question_count: number;
+    created_at: string;
+    saved_at: string | null;
+  };
+  quiz_results: {
+    id: string;
+    user_id: string;
+    quiz_id: string | null;
+    topic: string;
+    topic_key: string;
+    score: number;
+    total_questions: number;
+    created_at: string;
+    seq: Generated<number>;
+  };
+  payments: {
+    id: string;
+    user_id: string;
+    plan_id: string;
+    phone: string;
+    amount: number;
+    status: string;
+    gateway_reference: string | null;
+    mpesa_receipt: string | null;
+    created_at: string;
+    settled_at: string | null;
+    result_code: string | null;
+    result_desc: string | null;
+    sweep_claimed_until: string | null;
+  };
+  rate_limit_hits: {
+    key: string;
+    window_start: string;
+    hits: number;
+  };
+  coach_advice: {
+    user_id: string;
+    day: string;
+    results_seen: number;
+    advice: string;
+    created_at: string;
+  };
+  model_tokens: {
+    ledger_key: string;
+    day: string;
+    tokens: number;
+  };
+  schema_migrations: {
+    id: string;
+    applied_at: string;
+  };
+}
