@@ -15,7 +15,10 @@ echo "== app tests (iOS and Android)"; npx jest --ci
 
 if [ -f server/package.json ]; then
   echo "== backend typecheck"; (cd server && npm run --silent typecheck)
-  echo "== backend tests"; (cd server && npm test)
+  echo "== backend tests (SQLite)"; (cd server && npm test)
+  # The same suite on a throwaway PostgreSQL cluster (installed from Debian's packages when
+  # missing), plus the tests of two instances sharing one database.
+  echo "== backend tests (PostgreSQL)"; (cd server && npm run --silent test:postgres)
 fi
 
 # Its own folder: the dist/ that npm start serves stays as it was.

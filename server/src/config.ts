@@ -10,6 +10,7 @@ import {
   type DarajaTransactionType,
 } from './providers/daraja.js';
 import { SMS_GATEWAY_HOSTS } from './providers/smsGateway.js';
+import type { DatabaseSettings } from './store/index.js';
 
 /** The server/ folder, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,6 +41,10 @@ export interface Settings {
   host: string;
   port: number;
   databasePath: string;
+  /** The SQLite file at databasePath, or PostgreSQL when DATABASE_URL is set. */
+  database: DatabaseSettings;
+  /** Longest a SIGTERM waits for requests in flight before the process exits anyway. */
+  shutdownTimeoutMs: number;
   webDir: string;
   appOrigins: string[];
   production: boolean;
@@ -128,6 +133,54 @@ function integer(
     throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${raw}".`);
   }
   return value;
+}
+
+function databaseSettings(env: NodeJS.ProcessEnv, path: string): DatabaseSettings {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url === '') return { kind: 'sqlite', path };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The address itself is not repeated: it may carry the database password.
+    throw new Error('DATABASE_URL must be a postgres://user:password@host:port/database address.');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must start with postgres:// (only PostgreSQL is supported).');
+  }
+  return {
+    kind: 'postgres',
+    url,
+    poolMax: integer('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10, 1, 500),
+    connectTimeoutMs: integer(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      5000,
+      100,
+      120_000,
+    ),
+    statementTimeoutMs: integer(
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      env.DATABASE_STATEMENT_TIMEOUT_MS,
+      10_000,
+      100,
+      600_000,
+    ),
+    idleTimeoutMs: integer(
+      'DATABASE_IDLE_TIMEOUT_MS',
+      env.DATABASE_IDLE_TIMEOUT_MS,
+      30_000,
+      1000,
+      3_600_000,
+    ),
+  };
+}
+
+/** Where the data is, for the start-up lines: never the password. */
+export function describeDatabase(database: DatabaseSettings): string {
+  if (database.kind === 'sqlite') return database.path;
+  const url = new URL(database.url);
+  return `PostgreSQL at ${url.host}${url.pathname} (pool of ${database.poolMax})`;
 }
 
 function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
@@ -292,13 +345,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
   );
 
+  const databasePath =
+    env.DATABASE_PATH?.trim() === ':memory:'
+      ? ':memory:'
+      : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath);
+
   return {
     host: env.HOST?.trim() || DEFAULTS.host,
     port: integer('PORT', env.PORT, DEFAULTS.port, 0, 65535),
-    databasePath:
-      env.DATABASE_PATH?.trim() === ':memory:'
-        ? ':memory:'
-        : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath),
+    databasePath,
+    database: databaseSettings(env, databasePath),
+    shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 25_000, 0, 600_000),
     webDir: resolve(env.WEB_DIR?.trim() || DEFAULTS.webDir),
     appOrigins: origins.length > 0 ? origins : [...DEFAULTS.appOrigins],
     production,

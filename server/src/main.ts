@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.js';
-import { loadSettings } from './config.js';
+import { describeDatabase, loadSettings } from './config.js';
 import { logDestination, loggerOptions } from './http/logging.js';
 import { DarajaGateway } from './providers/daraja.js';
 import { HttpSmsSender } from './providers/smsGateway.js';
@@ -10,6 +10,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   const settings = loadSettings(env);
   const { app, webAppServed } = await buildServer({
     databasePath: settings.databasePath,
+    database: settings.database,
     secret: settings.secret,
     appOrigins: settings.appOrigins,
     webDir: settings.webDir,
@@ -37,8 +38,18 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   });
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  // Stops taking connections, lets requests in flight finish, then closes the database pool;
+  // a request that hangs past the time limit does not keep the process alive.
+  let closing = false;
   const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
     app.log.info(`${signal} received, closing`);
+    const force = setTimeout(() => {
+      app.log.error('requests still in flight at the shutdown time limit; exiting');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    force.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -52,7 +63,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `Kavuto CBC server listening on ${address} (${settings.production ? 'production' : 'development'} mode)`,
       `  API:      ${address}/api`,
       `  Web app:  ${webAppServed ? `${address}/ (from ${settings.webDir})` : `not built (looked in ${settings.webDir})`}`,
-      `  Database: ${settings.databasePath}`,
+      `  Database: ${describeDatabase(settings.database)}`,
       `  SMS:      ${settings.sms.kind === 'gateway' ? `gateway at ${settings.sms.baseUrl}` : 'printed on this console (development)'}`,
       `  M-Pesa:   ${settings.mpesa.kind === 'daraja' ? `Daraja at ${new URL(settings.mpesa.baseUrl).host}` : 'simulator (development)'}`,
       ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),

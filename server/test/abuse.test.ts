@@ -74,8 +74,12 @@ describe('sign-in under a burst', () => {
 describe('a password reset during sign-ins in flight', () => {
   let server: TestServer;
   before(async () => {
-    // One hash at a time makes the order certain: the reset's hash, then the sign-ins' checks.
-    server = await testServer({ passwordHashConcurrency: 1 });
+    // One hash at a time makes the order certain: the reset's hash, then the sign-ins' checks;
+    // a real hash cost leaves the reset time to commit while the first check still runs.
+    server = await testServer({
+      passwordHashConcurrency: 1,
+      scryptCost: { N: 2 ** 15, r: 8, p: 1 },
+    });
   });
   after(() => server.close());
 
@@ -104,7 +108,13 @@ describe('a password reset during sign-ins in flight', () => {
 describe('password hashing under a flood', () => {
   let server: TestServer;
   before(async () => {
-    server = await testServer({ passwordHashConcurrency: 1, passwordHashQueue: 2 });
+    // A real hash cost, so the flood is all in before the first check ends, whichever engine
+    // spaces the sign-in tries out.
+    server = await testServer({
+      passwordHashConcurrency: 1,
+      passwordHashQueue: 2,
+      scryptCost: { N: 2 ** 15, r: 8, p: 1 },
+    });
   });
   after(() => server.close());
 

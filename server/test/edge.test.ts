@@ -486,7 +486,7 @@ test('/health and /ready answer without sign-in; /ready answers 503 once the dat
     assert.equal(health.headers['cache-control'], 'no-store');
     assert.deepEqual(JSON.parse((await get('/ready')).body), { status: 'ready' });
 
-    server.store.close();
+    await server.store.close();
     const ready = await get('/ready');
     assert.equal(ready.statusCode, 503);
     assert.deepEqual(JSON.parse(ready.body), { message: 'The database cannot be reached.' });

@@ -1,7 +1,51 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildServer, type KavutoServer, type ServerOptions } from '../src/app.js';
 import type { Clock } from '../src/domain/clock.js';
 import { MemorySmsSender } from '../src/providers/sms.js';
+import type { DatabaseSettings } from '../src/store/index.js';
+
+/** Set by scripts/with-postgres.mjs: the suite then runs on PostgreSQL, a database per server. */
+export const TEST_POSTGRES_URL = process.env.KAVUTO_TEST_DATABASE_URL ?? null;
+export const onPostgres = TEST_POSTGRES_URL !== null;
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL ?? undefined });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test cluster, and how to remove it. */
+export async function freshPostgres(): Promise<{
+  settings: DatabaseSettings;
+  url: string;
+  drop: () => Promise<void>;
+}> {
+  if (!TEST_POSTGRES_URL) throw new Error('No PostgreSQL test cluster (KAVUTO_TEST_DATABASE_URL).');
+  const name = `kavuto_test_${randomBytes(6).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    settings: {
+      kind: 'postgres',
+      url: url.toString(),
+      poolMax: 10,
+      connectTimeoutMs: 10_000,
+      statementTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
+    },
+    drop: async () => {
+      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
 
 /** A clock the test moves by hand. */
 export class FakeClock implements Clock {
@@ -38,7 +82,13 @@ export const TEST_SECRET = 'test-secret-that-is-at-least-32-characters';
 export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = new FakeClock();
   const sms = new MemorySmsSender();
+  // A test that names an SQLite file is about that file; every other one runs on the suite's engine.
+  const postgres =
+    onPostgres && overrides.database === undefined && overrides.databasePath === undefined
+      ? await freshPostgres()
+      : null;
   const server = await buildServer({
+    ...(postgres ? { database: postgres.settings } : {}),
     databasePath: ':memory:',
     secret: TEST_SECRET,
     appOrigins: ['http://localhost:8081'],
@@ -68,7 +118,11 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     const parsed: unknown = raw.body ? JSON.parse(raw.body) : {};
     return { status: raw.statusCode, body: parsed as Record<string, unknown>, raw };
   };
-  return { ...server, clock, sms, request, close: () => server.app.close() };
+  const close = async () => {
+    await server.app.close();
+    await postgres?.drop();
+  };
+  return { ...server, clock, sms, request, close };
 }
 
 let phoneCounter = 0;

@@ -23,11 +23,18 @@ export function sharedRateLimitStore(store: Store): FastifyRateLimitStoreCtor {
       );
     }
 
-    child(routeOptions: { method: string | string[]; path: string }): FastifyRateLimitStore {
-      const method = Array.isArray(routeOptions.method)
-        ? routeOptions.method.join(',')
-        : routeOptions.method;
-      return new SharedStore(`${method} ${routeOptions.path}|`);
+    // Each limited route counts apart, as the in-memory store does. The plugin passes the
+    // route's merged limit settings, the route itself under `routeInfo`.
+    child(options: object): FastifyRateLimitStore {
+      const route: unknown = 'routeInfo' in options ? options.routeInfo : options;
+      const read = (name: 'method' | 'url'): string => {
+        const value: unknown =
+          typeof route === 'object' && route !== null && name in route
+            ? (route as Record<string, unknown>)[name]
+            : '';
+        return Array.isArray(value) ? value.join(',') : String(value ?? '');
+      };
+      return new SharedStore(`${read('method')} ${read('url')}|`);
     }
   }
   return SharedStore as unknown as FastifyRateLimitStoreCtor;
