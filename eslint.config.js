@@ -63,4 +63,9 @@ module.exports = defineConfig([
     files: ['server/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
+  {
+    // The bench imports the compiled server, which exists only once the bench has built it.
+    files: ['server/bench/backend.mjs'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
 ]);

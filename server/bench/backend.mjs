@@ -1,6 +1,5 @@
 // The real backend as production runs it (compiled by `npm run build`, settings from the
 // environment, info-level logs), on a throw-away database and a loopback port, in a process of its own.
-// eslint-disable-next-line import/no-unresolved -- dist/ exists once the bench has built it
 import { start } from '../dist/main.js';
 
 const app = await start(process.env);

@@ -15,6 +15,7 @@ import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
 import { timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
+import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
 import { OfflineContentProvider } from './providers/content/offline.js';
 import type { LearningContentProvider } from './providers/content/provider.js';
 import { MpesaSimulator, type MpesaGateway } from './providers/mpesa.js';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   smsOutboxFile?: string | null;
   gateway?: MpesaGateway;
   content?: LearningContentProvider;
+  /** A chat model behind the learning tools, with the offline bank behind it; used when `content` is not given. */
+  model?: ModelSettings | null;
   mpesaSettleMs?: number;
   mpesaFailPhone?: string | null;
   /** The last part of the M-Pesa callback path; without one there is no callback endpoint. */
@@ -70,6 +73,22 @@ export interface KavutoServer {
   services: Services;
   store: Store;
   webAppServed: boolean;
+}
+
+function contentProvider(
+  model: ModelSettings | null,
+  store: Store,
+  app: FastifyInstance,
+): LearningContentProvider {
+  const offline = new OfflineContentProvider();
+  if (!model) return offline;
+  return new ModelContentProvider({
+    settings: model,
+    offline,
+    log: (message, detail) => app.log.info(detail ?? {}, message),
+    // Counted in the database, so every instance spends from the same daily budgets.
+    ledger: { spent: store.tokens.spent, add: store.tokens.add },
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<KavutoServer> {
@@ -125,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     secret: options.secret,
     sms,
     gateway,
-    content: options.content ?? new OfflineContentProvider(),
+    content: options.content ?? contentProvider(options.model ?? null, store, app),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
     scryptCost: options.scryptCost,
     smsLimits: options.smsLimits ?? DEFAULT_SMS_LIMITS,

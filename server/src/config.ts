@@ -10,6 +10,7 @@ import {
   type DarajaTransactionType,
 } from './providers/daraja.js';
 import { SMS_GATEWAY_HOSTS } from './providers/smsGateway.js';
+import { readModelSettings, type ModelSettings } from './providers/content/model/index.js';
 import type { DatabaseSettings } from './store/index.js';
 
 /** The server/ folder, whatever the working directory. */
@@ -43,6 +44,8 @@ export interface Settings {
   databasePath: string;
   /** The SQLite file at databasePath, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings;
+  /** A chat model behind the learning tools; null keeps the offline bank. */
+  model: ModelSettings | null;
   /** Longest a SIGTERM waits for requests in flight before the process exits anyway. */
   shutdownTimeoutMs: number;
   webDir: string;
@@ -355,6 +358,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer('PORT', env.PORT, DEFAULTS.port, 0, 65535),
     databasePath,
     database: databaseSettings(env, databasePath),
+    model: readModelSettings(env),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 25_000, 0, 600_000),
     webDir: resolve(env.WEB_DIR?.trim() || DEFAULTS.webDir),
     appOrigins: origins.length > 0 ? origins : [...DEFAULTS.appOrigins],

@@ -11,6 +11,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   const { app, webAppServed } = await buildServer({
     databasePath: settings.databasePath,
     database: settings.database,
+    model: settings.model,
     secret: settings.secret,
     appOrigins: settings.appOrigins,
     webDir: settings.webDir,
@@ -64,6 +65,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `  API:      ${address}/api`,
       `  Web app:  ${webAppServed ? `${address}/ (from ${settings.webDir})` : `not built (looked in ${settings.webDir})`}`,
       `  Database: ${describeDatabase(settings.database)}`,
+      `  Content:  ${settings.model ? `model ${settings.model.model} at ${new URL(settings.model.baseUrl).host}` : 'offline curriculum'}`,
       `  SMS:      ${settings.sms.kind === 'gateway' ? `gateway at ${settings.sms.baseUrl}` : 'printed on this console (development)'}`,
       `  M-Pesa:   ${settings.mpesa.kind === 'daraja' ? `Daraja at ${new URL(settings.mpesa.baseUrl).host}` : 'simulator (development)'}`,
       ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),

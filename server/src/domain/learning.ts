@@ -1,4 +1,6 @@
+import { diagramFor } from '../providers/content/diagrams.js';
 import type {
+  ContentContext,
   Difficulty,
   GeneratedQuestion,
   LearningContentProvider,
@@ -63,6 +65,16 @@ export const bankTopicKey = (topicId: string): string => `bank:${topicId}`;
 const typedTopicKey = (topic: string): string =>
   `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`;
 
+/** The reply fields of a picture, when one teaches something here. */
+function picture(
+  text: string,
+  topicHint: string | null,
+  answer?: string,
+): { image_svg?: string; image_alt?: string } {
+  const drawn = diagramFor(text, topicHint, answer);
+  return drawn ? { image_svg: drawn.svg, image_alt: drawn.alt } : {};
+}
+
 export class Learning {
   constructor(
     private readonly deps: {
@@ -99,6 +111,7 @@ export class Learning {
           topic.id,
           QUIZ_QUESTION_COUNT,
           `${user.id}:${day}:${useNumber}`,
+          this.#context(user),
         );
         if (questions.length === 0)
           throw ruleBroken(`There are no questions on ${topic.name} yet.`);
@@ -118,28 +131,54 @@ export class Learning {
 
   /** Practice costs no daily allowance, but needs an active trial or plan. */
   async practice(user: UserRow, typedTopic: string, typedDifficulty: string | null | undefined) {
-    await this.deps.subscriptions.requireAccess(user);
+    const access = await this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic);
     const difficulty = practiceDifficulty(typedDifficulty);
     const questions = await this.deps.content.practice(
       topic.id,
       difficulty,
       `${user.id}:${this.deps.clock.now().toISOString()}`,
+      this.#context(user),
     );
-    return { topic: topic.name, difficulty, questions };
+    // Pictures only for plans that include them; each drawn from its own question's numbers.
+    const withPictures = access.images
+      ? questions.map((item) => ({ ...item, ...picture(item.question, topic.id, item.answer) }))
+      : questions;
+    return { topic: topic.name, difficulty, questions: withPictures };
   }
 
   async homework(
     user: UserRow,
     question: string,
-  ): Promise<{ answer: string; remaining_daily_usage: number }> {
+  ): Promise<{
+    answer: string;
+    remaining_daily_usage: number;
+    image_svg?: string;
+    image_alt?: string;
+  }> {
     if (!question.trim()) throw badInput('Please type your homework question.');
     const { value, remaining } = await this.deps.subscriptions.spend(user, 'homework', async () => {
-      const reply = await this.deps.content.homework(question);
+      const reply = await this.deps.content.homework(question, this.#context(user));
       // An honest "I cannot answer this" is not charged.
-      return { value: reply.answer, used: reply.answered };
+      return { value: reply, used: reply.answered };
     });
-    return { answer: value, remaining_daily_usage: remaining };
+    const { images } = await this.deps.subscriptions.access(user);
+    // A picture goes only with an answer, and only to plans that include pictures.
+    const drawn =
+      images && value.answered
+        ? picture(question, this.deps.content.matchTopic(question)?.id ?? null)
+        : {};
+    return { answer: value.answer, remaining_daily_usage: remaining, ...drawn };
+  }
+
+  /** No more than a first name and a class level about the learner leave the backend. */
+  #context(user: UserRow): ContentContext {
+    return {
+      learnerId: user.id,
+      firstName: user.name.trim().split(/\s+/)[0] ?? '',
+      classLevel: user.class_level,
+      day: this.deps.subscriptions.today(),
+    };
   }
 
   /**
@@ -166,13 +205,16 @@ export class Learning {
           attempts: entry.attempts,
         }))
         .sort((a, b) => a.masteryPercentage - b.masteryPercentage);
-      const advice = await this.deps.content.studyCoach({
-        name: user.name,
-        classLevel: user.class_level,
-        learningStyle: user.learning_style,
-        topics,
-        day,
-      });
+      const advice = await this.deps.content.studyCoach(
+        {
+          name: user.name,
+          classLevel: user.class_level,
+          learningStyle: user.learning_style,
+          topics,
+          day,
+        },
+        this.#context(user),
+      );
       await store.coachAdvice.keep(
         user.id,
         day,

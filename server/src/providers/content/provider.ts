@@ -29,12 +29,34 @@ export interface CoachInput {
   day: string;
 }
 
+/**
+ * Who is asking and on which day, for content that counts a learner's usage or suits it to
+ * them. Never more than a first name and a class level about the learner.
+ */
+export interface ContentContext {
+  learnerId?: string;
+  firstName?: string;
+  classLevel?: string | null;
+  /** The Kenyan calendar day (YYYY-MM-DD) the request counts against. */
+  day: string;
+}
+
 /** The source of all learning content. The offline bank is the default; a model-backed one can replace it. */
 export interface LearningContentProvider {
   knownTopics(): string[];
   matchTopic(typed: string): TopicRef | null;
-  quiz(topicId: string, count: number, seed: string): Promise<GeneratedQuestion[]>;
-  practice(topicId: string, difficulty: Difficulty, seed: string): Promise<GeneratedQuestion[]>;
-  homework(question: string): Promise<HomeworkReply>;
-  studyCoach(input: CoachInput): Promise<string>;
+  quiz(
+    topicId: string,
+    count: number,
+    seed: string,
+    context?: ContentContext,
+  ): Promise<GeneratedQuestion[]>;
+  practice(
+    topicId: string,
+    difficulty: Difficulty,
+    seed: string,
+    context?: ContentContext,
+  ): Promise<GeneratedQuestion[]>;
+  homework(question: string, context?: ContentContext): Promise<HomeworkReply>;
+  studyCoach(input: CoachInput, context?: ContentContext): Promise<string>;
 }
