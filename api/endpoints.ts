@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/log';
 import { ApiClient, NO_AUTH, STORED_TOKEN, type Auth } from './client';
 
 // One function per backend endpoint. Each resolves with the reply body as
@@ -42,8 +43,31 @@ export function postResendCode(user_id: string, purpose: ResendPurpose): Promise
   return ApiClient.post('/resend-code', { user_id, purpose }, NO_AUTH);
 }
 
-export function getSubscriptionStatus(auth: Auth = STORED_TOKEN): Promise<unknown> {
-  return ApiClient.get('/subscription/status', auth);
+type StatusObserver = (reply: unknown) => void;
+const statusObservers = new Set<StatusObserver>();
+
+/**
+ * Hands every status reply, whichever screen asked, to `observer` as well, so
+ * what the plan includes stays current without asking again. Returns the way to stop.
+ */
+export function observeSubscriptionStatus(observer: StatusObserver): () => void {
+  statusObservers.add(observer);
+  return () => {
+    statusObservers.delete(observer);
+  };
+}
+
+export async function getSubscriptionStatus(auth: Auth = STORED_TOKEN): Promise<unknown> {
+  const reply = await ApiClient.get('/subscription/status', auth);
+  for (const observer of statusObservers) {
+    // A listener's fault must not turn a good status into a failed one.
+    try {
+      observer(reply);
+    } catch (error) {
+      debugLog('A status listener failed', error);
+    }
+  }
+  return reply;
 }
 
 export function getProfile(auth: Auth = STORED_TOKEN): Promise<unknown> {

@@ -101,6 +101,39 @@ export function readSubscriptionStatus(reply: unknown): SubscriptionStatus {
   };
 }
 
+/** What the learner's plan or trial includes; anything but `true` reads as not included. */
+export interface PlanFeatures {
+  voice_features: boolean;
+  image_generation: boolean;
+}
+
+export function readPlanFeatures(reply: unknown): PlanFeatures {
+  return {
+    voice_features: field(reply, 'voice_features') === true,
+    image_generation: field(reply, 'image_generation') === true,
+  };
+}
+
+/** A diagram sent with an answer: a whole SVG document and the sentence that says what it shows. */
+export interface Picture {
+  svg: string;
+  alt: string;
+}
+
+// Far above any diagram a lesson needs; a bigger one would only stall the phone drawing it.
+const MAX_PICTURE_CHARS = 200_000;
+
+/** The `image_svg` and `image_alt` of a reply or question; without its alt text there is no picture. */
+export function readPicture(value: unknown): Picture | undefined {
+  const svg = field(value, 'image_svg');
+  const alt = field(value, 'image_alt');
+  if (typeof svg !== 'string' || typeof alt !== 'string') return undefined;
+  if (alt.trim() === '' || svg.length > MAX_PICTURE_CHARS || !/<svg[\s>]/i.test(svg)) {
+    return undefined;
+  }
+  return { svg, alt: alt.trim() };
+}
+
 export interface SubscriptionPlan {
   /** Opaque: compared for equality and sent back unchanged. */
   id: unknown;
@@ -133,12 +166,20 @@ export interface GeneratedQuestion {
   options: string[];
   answer: string;
   explanation?: string;
+  /** A diagram for the explanation. */
+  picture?: Picture;
 }
 
 export interface QuestionSet {
   questions: GeneratedQuestion[];
   /** Why something was left out: a missing list, or questions without an options list. */
   problems: string[];
+}
+
+// Only a question that has a picture carries the key, so questions without one read as before.
+function pictureOf(item: unknown): { picture?: Picture } {
+  const picture = readPicture(item);
+  return picture ? { picture } : {};
 }
 
 /** The questions of a quiz or practice reply; unusable parts are left out and named, never thrown. */
@@ -158,6 +199,7 @@ export function readQuestions(reply: unknown): QuestionSet {
       options: options.map(displayValue),
       answer: displayValue(field(item, 'answer')),
       explanation: readText(field(item, 'explanation')),
+      ...pictureOf(item),
     });
   });
   return { questions, problems };

@@ -21,6 +21,8 @@ const BACKGROUND: Record<ButtonVariant, string> = {
 export type ButtonProps = {
   /** Shown and announced; a button cannot exist without one. */
   label: string;
+  /** Announced instead of `label` where the short visible word needs its context (several "Listen" buttons). */
+  accessibilityLabel?: string;
   onPress: () => void;
   variant?: ButtonVariant;
   /** While busy the button is disabled and shows `busyLabel`, or a spinner when there is none. */
@@ -33,6 +35,7 @@ export type ButtonProps = {
 
 export function Button({
   label,
+  accessibilityLabel,
   onPress,
   variant = 'primary',
   busy = false,
@@ -45,7 +48,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy && busyLabel ? busyLabel : label}
+      accessibilityLabel={busy && busyLabel ? busyLabel : (accessibilityLabel ?? label)}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

@@ -14,6 +14,7 @@ import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
+import { forgetPlanFeatures } from '../shell/planFeatures';
 import { DashboardCard } from './DashboardCard';
 import { planCardLines } from './planCard';
 
@@ -92,6 +93,7 @@ export default function DashboardScreen() {
       debugLog('Logout could not delete the stored sign-in', error);
       return;
     }
+    forgetPlanFeatures();
     router.replace('/login');
   }
 

@@ -2,21 +2,32 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { field, postAiHomework, readText, showUsageLimitAlert } from '../../api';
+import {
+  field,
+  postAiHomework,
+  readPicture,
+  readText,
+  showUsageLimitAlert,
+  type Picture,
+} from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { useBusyFlag } from '../account/useBusyFlag';
+import { ListenButton } from '../voice/ListenButton';
+import { useVoice } from '../voice/useVoice';
+import { Diagram } from './Diagram';
 import { RemainingLine } from './RemainingLine';
 
-type HomeworkReply = { answer: string; remaining: unknown };
+type HomeworkReply = { answer: string; remaining: unknown; picture?: Picture };
 
 export default function AiHomeworkScreen() {
   const [question, setQuestion] = useState('');
   const [reply, setReply] = useState<HomeworkReply>({ answer: '', remaining: null });
   const [busy, runBusy] = useBusyFlag();
+  const voice = useVoice();
 
   function askAI() {
     if (question.trim() === '') {
@@ -30,6 +41,7 @@ export default function AiHomeworkScreen() {
         setReply({
           answer: readText(field(body, 'answer')) ?? '',
           remaining: field(body, 'remaining_daily_usage'),
+          picture: readPicture(body),
         });
       } catch (error) {
         showUsageLimitAlert(error, 'Failed to get AI response');
@@ -55,11 +67,15 @@ export default function AiHomeworkScreen() {
         onPress={() => router.replace('/dashboard')}
       />
       {reply.answer !== '' ? (
-        <Text style={styles.answer} testID="homework-answer">
-          <Text style={styles.heading}>AI Response</Text>
-          {'\n\n'}
-          {reply.answer}
-        </Text>
+        <>
+          <Text style={styles.answer} testID="homework-answer">
+            <Text style={styles.heading}>AI Response</Text>
+            {'\n\n'}
+            {reply.answer}
+          </Text>
+          {reply.picture ? <Diagram picture={reply.picture} testID="homework-picture" /> : null}
+          {voice ? <ListenButton text={reply.answer} subject="the answer" /> : null}
+        </>
       ) : null}
     </Screen>
   );

@@ -14,6 +14,9 @@ import { TextField } from '../../components/TextField';
 import { AppColors, LargeLabelText } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
+import { ListenButton } from '../voice/ListenButton';
+import { questionReading } from '../voice/questionReading';
+import { useVoice } from '../voice/useVoice';
 import { RemainingLine } from './RemainingLine';
 import {
   finishedQuiz,
@@ -49,6 +52,7 @@ function BackToDashboard() {
 
 export default function AiQuizScreen() {
   const [state, apply, current] = useStepReducer(quizReducer, initialQuizState);
+  const voice = useVoice();
 
   async function generateQuiz() {
     const { topic, busy } = current();
@@ -102,6 +106,12 @@ export default function AiQuizScreen() {
             {`Question ${state.index + 1} of ${state.questions.length}`}
           </Text>
           <Text style={styles.question}>{question.question}</Text>
+          {voice ? (
+            <ListenButton
+              text={questionReading(question.question, question.options)}
+              subject="the question"
+            />
+          ) : null}
           {question.options.map((option, position) => (
             <Button
               key={position}

@@ -8,6 +8,10 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
+import { ListenButton } from '../voice/ListenButton';
+import { questionReading } from '../voice/questionReading';
+import { useVoice } from '../voice/useVoice';
+import { Diagram } from './Diagram';
 import {
   finishedSet,
   initialPracticeState,
@@ -20,6 +24,7 @@ import { useStepReducer } from './useStepReducer';
 
 export default function PracticeScreen() {
   const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
+  const voice = useVoice();
 
   async function generatePractice() {
     const { topic, difficulty, busy } = current();
@@ -80,6 +85,12 @@ export default function PracticeScreen() {
             {`Question ${state.index + 1} of ${state.questions.length}`}
           </Text>
           <Text style={styles.question}>{question.question}</Text>
+          {voice ? (
+            <ListenButton
+              text={questionReading(question.question, question.options)}
+              subject="the question"
+            />
+          ) : null}
           {question.options.map((option, position) => (
             <PracticeOption
               key={position}
@@ -94,6 +105,10 @@ export default function PracticeScreen() {
               <Text style={styles.feedback} testID="practice-feedback">
                 {state.feedback}
               </Text>
+              {question.picture ? (
+                <Diagram picture={question.picture} testID="practice-picture" />
+              ) : null}
+              {voice ? <ListenButton text={state.feedback} subject="the explanation" /> : null}
               <Button label="Next Question" onPress={nextQuestion} />
             </View>
           ) : null}

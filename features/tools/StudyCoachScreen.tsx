@@ -7,6 +7,8 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
 import { useBusyFlag } from '../account/useBusyFlag';
+import { ListenButton } from '../voice/ListenButton';
+import { useVoice } from '../voice/useVoice';
 import { RemainingLine } from './RemainingLine';
 
 type CoachReply = { advice: string; remaining: unknown };
@@ -15,6 +17,7 @@ export default function StudyCoachScreen() {
   const [reply, setReply] = useState<CoachReply>({ advice: '', remaining: null });
   // Busy from the start: the first load begins as soon as the screen is shown.
   const [busy, runBusy] = useBusyFlag(true);
+  const voice = useVoice();
 
   // The request and its outcome; the guard around it owns the busy flag.
   const fetchCoach = useCallback(async () => {
@@ -44,6 +47,9 @@ export default function StudyCoachScreen() {
         <Text style={styles.body} testID="coach-advice">
           {busy ? 'Loading study coach...' : reply.advice}
         </Text>
+        {voice && !busy && reply.advice !== '' ? (
+          <ListenButton text={reply.advice} subject="the advice" />
+        ) : null}
         <RemainingLine label="Remaining Study Coach Requests Today: " count={reply.remaining} />
       </View>
       <Button label="Refresh Advice" busy={busy} busyLabel="Loading..." onPress={loadCoach} />
