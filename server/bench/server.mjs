@@ -3,8 +3,12 @@
 // port; autocannon runs here, alternating between the two so drift hits both alike. The
 // backend is compiled first (`npm run build`), as production runs it.
 //
+// Then the same poll on PostgreSQL (a throwaway cluster) with 1, 2 and 4 instances on one
+// database, the load spread evenly over them as a load balancer would.
+//
 //   npm run bench:server                 3 rounds of 10 s, 50 connections
 //   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:server
+//   BENCH_POSTGRES=0 npm run bench:server   SQLite only
 import autocannon from 'autocannon';
 import { execFileSync, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -148,6 +152,113 @@ function load(target, seconds) {
   });
 }
 
+/** Runs the load on every target at once, connections shared out, as one figure. */
+async function loadSpread(name, targets, seconds) {
+  const share = Math.max(1, Math.floor(CONNECTIONS / targets.length));
+  const results = await Promise.all(
+    targets.map(
+      (target) =>
+        new Promise((resolve, reject) => {
+          autocannon(
+            { url: target.url, headers: target.headers, connections: share, duration: seconds },
+            (error, result) => {
+              if (error) return reject(error);
+              if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0)
+                return reject(
+                  new Error(
+                    `${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`,
+                  ),
+                );
+              resolve(result);
+            },
+          );
+        }),
+    ),
+  );
+  return {
+    rps: results.reduce((sum, result) => sum + result.requests.average, 0),
+    p50: Math.max(...results.map((result) => result.latency.p50)),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+  };
+}
+
+async function stopGroup(group) {
+  await Promise.all(
+    group.filter(running).map(
+      (child) =>
+        new Promise((resolve) => {
+          child.once('exit', resolve);
+          signal(child, 'SIGTERM');
+        }),
+    ),
+  );
+}
+
+/** The poll on PostgreSQL with 1, 2 and 4 instances sharing one database each time. */
+async function postgresRuns(backendEnv, bareRps) {
+  const { startCluster } = await import('../scripts/pgCluster.mjs');
+  const { default: pg } = await import('pg');
+  const cluster = await startCluster();
+  const rows = {};
+  try {
+    for (const count of [1, 2, 4]) {
+      const database = `bench_${count}`;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${database}`);
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = `/${database}`;
+      const before = children.length;
+      const urls = [];
+      // One after another: the first migrates, the others find the schema ready.
+      for (let i = 0; i < count; i += 1) {
+        const env = {
+          ...backendEnv,
+          DATABASE_URL: url.toString(),
+          SMS_OUTBOX_FILE: join(workDir, `pg-${count}-${i}.jsonl`),
+        };
+        urls.push(
+          await startChild(
+            `instance ${i + 1} of ${count}`,
+            'backend.mjs',
+            env,
+            join(workDir, 'backend.log'),
+            ['--enable-source-maps'],
+          ),
+        );
+      }
+      const group = children.slice(before);
+      const token = await signUp(urls[0], join(workDir, `pg-${count}-0.jsonl`));
+      const targets = urls.map((base) => ({
+        url: `${base}/api/subscription/status`,
+        headers: { authorization: `Bearer ${token}` },
+      }));
+      const name = `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`;
+      await loadSpread(name, targets, WARM_UP_SECONDS);
+      const list = [];
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        const figures = await loadSpread(name, targets, SECONDS);
+        list.push(figures);
+        console.log(
+          `round ${round} ${name.padEnd(24)} ${figures.rps.toFixed(0).padStart(7)} req/s  p50 ${figures.p50} ms  p99 ${figures.p99} ms`,
+        );
+      }
+      const rps = median(list.map((r) => r.rps));
+      rows[name] = {
+        'req/s': Math.round(rps),
+        'p50 ms': median(list.map((r) => r.p50)),
+        'p99 ms': median(list.map((r) => r.p99)),
+        'of bare': Number((rps / bareRps).toFixed(2)),
+      };
+      await stopGroup(group);
+    }
+  } finally {
+    cluster.stop();
+  }
+  return rows;
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -237,6 +348,23 @@ async function main() {
   console.log(`Backend p99: ${summary.backend.p99} ms (target ≤ ${TARGET_P99_MS} ms).`);
   const met = ratio >= TARGET_RATIO && summary.backend.p99 <= TARGET_P99_MS;
   console.log(met ? 'Both targets met.' : 'Target missed.');
+
+  if (process.env.BENCH_POSTGRES === '0') return;
+  console.log('');
+  console.log('The same poll on PostgreSQL, the load spread over every instance:');
+  const rows = await postgresRuns(backendEnv, summary.bare.rps);
+  console.table({
+    'SQLite, 1 process': {
+      'req/s': Math.round(summary.backend.rps),
+      'p50 ms': summary.backend.p50,
+      'p99 ms': summary.backend.p99,
+      'of bare': Number(ratio.toFixed(2)),
+    },
+    ...rows,
+  });
+  console.log(
+    `Bare Fastify: ${Math.round(summary.bare.rps)} req/s. All on one machine: the instances, PostgreSQL and the load share its cores.`,
+  );
 }
 
 try {
