@@ -1,9 +1,6 @@
 import { Link, type Href } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import type { ComponentProps } from 'react';
-import { Platform } from 'react-native';
-
-import { debugLog } from '../platform/log';
+import { openExternal } from '../platform/openExternal';
 
 export type ExternalLinkProps = Omit<ComponentProps<typeof Link>, 'href' | 'target'> & {
   /** The address of an outside web page. */
@@ -23,13 +20,7 @@ export function ExternalLink({ href, onPress, ...rest }: ExternalLinkProps) {
       target="_blank"
       onPress={(event) => {
         onPress?.(event);
-        if (Platform.OS === 'web') return;
-        event.preventDefault();
-        WebBrowser.openBrowserAsync(href, {
-          presentationStyle: WebBrowser.WebBrowserPresentationStyle.AUTOMATIC,
-        }).catch((error: unknown) =>
-          debugLog(`Could not open ${href} in the in-app browser`, error),
-        );
+        if (openExternal(href)) event.preventDefault();
       }}
     />
   );

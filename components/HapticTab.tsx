@@ -1,7 +1,7 @@
-import * as Haptics from 'expo-haptics';
 import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import { Platform } from 'react-native';
+
+import { lightTap } from '../platform/haptics';
 
 /** A tab button that gives a light tap on iOS when pressed. */
 export function HapticTab(props: BottomTabBarButtonProps) {
@@ -9,7 +9,7 @@ export function HapticTab(props: BottomTabBarButtonProps) {
     <PlatformPressable
       {...props}
       onPressIn={(event) => {
-        if (Platform.OS === 'ios') void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light);
+        lightTap();
         props.onPressIn?.(event);
       }}
     />
