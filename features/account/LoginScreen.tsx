@@ -20,6 +20,7 @@ import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
+import { forgetPlanFeatures } from '../shell/planFeatures';
 import { signInRoute } from './signInRoute';
 import { useOneAtATime } from './useBusyFlag';
 
@@ -59,6 +60,8 @@ export default function LoginScreen() {
       } catch (error) {
         if (reentryAbandoned.current) return;
         debugLog('Automatic sign-in failed', error);
+        // What the stale sign-in's plan included must not carry over to the next learner.
+        forgetPlanFeatures();
         try {
           await AuthStore.clear();
         } catch (clearError) {
