@@ -64,6 +64,17 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // An un-awaited database call would run outside its transaction or lose its error.
+    files: ['server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The bench imports the compiled server, which exists only once the bench has built it.
     files: ['server/bench/backend.mjs'],
     rules: { 'import/no-unresolved': 'off' },
