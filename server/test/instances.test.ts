@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { freshPostgres, nextPhone, onPostgres } from './helpers.js';
+import { freshPostgres, nextPhone, onPostgres, signUp, testServer } from './helpers.js';
 
 interface Instance {
   url: string;
@@ -128,7 +128,7 @@ describe(
       rmSync(dir, { recursive: true, force: true });
     });
 
-    const signUp = async (name = 'Wanjiru Kamau') => {
+    const signUpAcross = async (name = 'Wanjiru Kamau') => {
       const phone = nextPhone();
       const password = 'strong-pass-1';
       const registered = await call(a, 'POST', '/api/register', {
@@ -156,7 +156,7 @@ describe(
     });
 
     test('the daily limit holds across both: exactly the limit is spent', async () => {
-      const learner = await signUp();
+      const learner = await signUpAcross();
       const replies = await Promise.all(
         Array.from({ length: 16 }, (_, i) =>
           call(
@@ -178,7 +178,7 @@ describe(
     });
 
     test('a payment both instances see is settled once and extends access once', async () => {
-      const learner = await signUp();
+      const learner = await signUpAcross();
       const started = await call(
         a,
         'POST',
@@ -253,7 +253,7 @@ describe(
     });
 
     test('a token revoked on one instance is refused on the other at once', async () => {
-      const learner = await signUp();
+      const learner = await signUpAcross();
       assert.equal(
         (await call(b, 'GET', '/api/subscription/status', undefined, learner.token)).status,
         200,
@@ -290,6 +290,45 @@ describe(
         [...Array(8).fill(200), ...Array(4).fill(429)],
         'a limit of 8 a minute',
       );
+    });
+  },
+);
+
+describe(
+  'sweeps on two instances',
+  { skip: onPostgres ? false : 'needs the PostgreSQL test cluster' },
+  () => {
+    test('claim disjoint batches of pending payments at the same moment', async () => {
+      const fresh = await freshPostgres();
+      const first = await testServer({ database: fresh.settings });
+      const second = await testServer({ database: fresh.settings });
+      try {
+        const learner = await signUp(first);
+        const at = first.clock.now().toISOString();
+        for (let i = 0; i < 30; i += 1) {
+          await first.store.payments.insert({
+            id: `pay_sweep_${String(i).padStart(2, '0')}`,
+            user_id: learner.userId,
+            plan_id: 'basic',
+            phone: learner.phone,
+            amount: 299,
+            created_at: at,
+          });
+        }
+        const until = new Date(Date.parse(at) + 60_000).toISOString();
+        const [a, b] = await Promise.all([
+          first.store.payments.claimPending(at, until, 20),
+          second.store.payments.claimPending(at, until, 20),
+        ]);
+        const ids = [...a, ...b].map((payment) => payment.id);
+        assert.equal(new Set(ids).size, ids.length, 'no payment claimed twice');
+        assert.equal(ids.length, 30, 'all of them claimed between the two');
+        assert.deepEqual(await first.store.payments.claimPending(at, until, 20), [], 'none left');
+      } finally {
+        await second.app.close();
+        await first.app.close();
+        await fresh.drop();
+      }
     });
   },
 );
