@@ -56,28 +56,41 @@ test('typed topics are matched by keywords, plurals and letter case', () => {
     assert.equal(provider.matchTopic(typed)?.id ?? null, expected, typed);
 });
 
-test('generated quizzes and practice sets only use the bank answers among their options', async () => {
+test('quizzes and practice sets keep the bank answers; only topics with a generator add fresh questions', async () => {
   for (const topic of TOPICS) {
     const quiz = await provider.quiz(topic.id, 5, 'seed');
     assert.equal(quiz.length, 5);
     assert.equal(new Set(quiz.map((q) => q.question)).size, 5, 'no repeated question in a quiz');
     for (const level of ['easy', 'medium', 'hard'] as const) {
       const set = await provider.practice(topic.id, level, 'seed');
-      const expected = topic.questions
+      const levelTexts = topic.questions
         .filter((q) => q.difficulty === level)
-        .map((q) => q.question)
-        .sort();
-      assert.deepEqual(
-        set.map((q) => q.question).sort(),
-        expected,
-        `${topic.name} ${level} practice keeps its level`,
-      );
+        .map((q) => q.question);
+      assert.equal(set.length, levelTexts.length, `${topic.name} ${level} practice keeps its size`);
+      assert.equal(new Set(set.map((q) => q.question)).size, set.length, 'no repeated question');
+      const fromBank = set.filter((q) => topic.questions.some((b) => b.question === q.question));
+      for (const question of fromBank)
+        assert.ok(
+          levelTexts.includes(question.question),
+          `${topic.name} ${level} practice keeps its level`,
+        );
+      if (!topic.generator)
+        assert.deepEqual(
+          set.map((q) => q.question).sort(),
+          [...levelTexts].sort(),
+          `${topic.name} ${level} practice is the bank's level`,
+        );
     }
     for (const question of quiz) {
       const original = topic.questions.find((q) => q.question === question.question);
-      assert.ok(original, 'question comes from the bank');
-      assert.equal(question.answer, original.answer);
-      assert.deepEqual([...question.options].sort(), [...original.options].sort());
+      if (original) {
+        assert.equal(question.answer, original.answer);
+        assert.deepEqual([...question.options].sort(), [...original.options].sort());
+      } else {
+        assert.ok(topic.generator, `${topic.name}: a question outside the bank needs a generator`);
+        assert.equal(new Set(question.options).size, 4, question.question);
+        assert.ok(question.options.includes(question.answer), question.question);
+      }
     }
   }
   assert.deepEqual(

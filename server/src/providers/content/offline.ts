@@ -1,5 +1,11 @@
-import { createHash } from 'node:crypto';
-import { TOPICS, type BankQuestion, type BankTopic, type Difficulty } from './bank.js';
+import {
+  DIFFICULTIES,
+  TOPICS,
+  type BankQuestion,
+  type BankTopic,
+  type Difficulty,
+  type FactItem,
+} from './bank.js';
 import type {
   CoachInput,
   GeneratedQuestion,
@@ -8,70 +14,91 @@ import type {
   TopicRef,
 } from './provider.js';
 import { solveArithmetic } from './arithmetic.js';
+import { freshQuestions } from './curriculum/generators.js';
+import { seededRandom, shuffled, type Random } from './curriculum/random.js';
 
-const STOP_WORDS = new Set([
-  'the',
-  'a',
-  'an',
-  'of',
-  'and',
-  'in',
-  'on',
-  'about',
-  'for',
-  'to',
-  'is',
-  'what',
-  'how',
-  'on',
-]);
-
-/** Lower-cases, splits on anything but letters and digits, and folds common plurals. */
+/** Lower-cases, splits on anything but letters and digits, and folds plurals and a final e. */
 export function tokens(text: string): string[] {
   return text
     .toLowerCase()
     .replace(/[’']/g, '')
     .split(/[^a-z0-9]+/)
     .filter((word) => word.length > 0)
-    .map(singular);
+    .map(stem);
 }
 
-function singular(word: string): string {
-  if (word.length > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
-  if (word.length > 4 && /(s|x|ch|sh)es$/.test(word)) return word.slice(0, -2);
-  if (word.length > 3 && word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
-  return word;
+/**
+ * One form for the singular and the plural. A final e is dropped as well, because the -es rule
+ * that turns "boxes" into "box" also turns "diseases" into "diseas", and "disease" must meet it.
+ */
+function stem(word: string): string {
+  let base = word;
+  if (base.length > 4 && base.endsWith('ies')) base = `${base.slice(0, -3)}y`;
+  else if (base.length > 4 && /(s|x|z|ch|sh)es$/.test(base)) base = base.slice(0, -2);
+  else if (base.length > 3 && base.endsWith('s') && !/(ss|us|is)$/.test(base))
+    base = base.slice(0, -1);
+  if (base.length > 3 && base.endsWith('e')) base = base.slice(0, -1);
+  return base;
+}
+
+const wordSet = (text: string): ReadonlySet<string> => new Set(tokens(text));
+
+/** Left out of topic names and keywords, so "the solar system" is the phrase "solar system". */
+const STOP_WORDS = wordSet('the a an of and in on about for to is what how');
+
+/** Words that carry no subject, left out when a typed question is compared with a known one. */
+const FILLER = wordSet(
+  [
+    'the a an of and or in on at to for from by with about into onto is are was were be been',
+    'am do does did have has had what whats which who whom whose where when why how will would',
+    'can could shall should may might must we i you he she it they me us him her them my our',
+    'your his its their this that these those there here please tell explain describe define',
+    'definition give name state list mean meaning means called call example',
+    'examples question answer help know find out work show write get got some any all also',
+    'just only very much more most so then than as if but yes like use used using',
+    'two three four five main',
+  ].join(' '),
+);
+
+const hasDigit = (word: string): boolean => /\d/.test(word);
+
+const MAX_CORRECTED_WORDS = 30;
+
+/** Edit distance with swapped neighbours counted once, giving up above `limit`. */
+function distance(a: string, b: string, limit: number): number {
+  if (Math.abs(a.length - b.length) > limit) return limit + 1;
+  let beforeLast: number[] = [];
+  let last = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const row = [i];
+    let smallest = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let value = Math.min((last[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, (last[j - 1] ?? 0) + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        value = Math.min(value, (beforeLast[j - 2] ?? 0) + 1);
+      row.push(value);
+      smallest = Math.min(smallest, value);
+    }
+    if (smallest > limit) return limit + 1;
+    beforeLast = last;
+    last = row;
+  }
+  return last[b.length] ?? limit + 1;
 }
 
 interface IndexedTopic {
   topic: BankTopic;
   phrases: string[][];
-}
-
-/** A small deterministic generator, so the same seed always gives the same quiz. */
-function seededRandom(seed: string): () => number {
-  let state = createHash('sha256').update(seed).digest().readUInt32LE(0);
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
+  facts: { fact: FactItem; asks: string[][] }[];
+  questions: { question: BankQuestion; words: ReadonlySet<string>; numbers: string }[];
+  /** Question texts of the bank, which fresh questions must not repeat. */
+  taken: ReadonlySet<string>;
 }
 
 const DIFFICULTY_ORDER: Record<Difficulty, number> = { easy: 0, medium: 1, hard: 2 };
 
-function present(question: BankQuestion, random: () => number): GeneratedQuestion {
+function present(question: BankQuestion, random: Random): GeneratedQuestion {
   return {
     question: question.question,
     options: shuffled(question.options, random),
@@ -79,6 +106,27 @@ function present(question: BankQuestion, random: () => number): GeneratedQuestio
     explanation: question.explanation,
   };
 }
+
+const contentWords = (text: string): string[] => [
+  ...new Set(tokens(text).filter((word) => !FILLER.has(word))),
+];
+
+/** The numbers in a question; a known question with other numbers is a different sum. */
+const numbersIn = (words: Iterable<string>): string => [...words].filter(hasDigit).sort().join(' ');
+
+function explainTopic(topic: BankTopic): string[] {
+  return [
+    'Key ideas:',
+    ...topic.keyIdeas.map((idea) => `- ${idea}`),
+    '',
+    `Worked example: ${topic.example.question}`,
+    ...topic.example.steps.map((step, i) => `Step ${i + 1}: ${step}`),
+    `So the answer is: ${topic.example.answer}`,
+  ];
+}
+
+const practiseLine = (topic: BankTopic): string =>
+  `Test yourself with an AI Quiz or Practice on "${topic.name}".`;
 
 const STYLE_TIPS: Record<string, string> = {
   visual:
@@ -102,7 +150,9 @@ const DAILY_HABITS = [
 
 export class OfflineContentProvider implements LearningContentProvider {
   readonly #topics: IndexedTopic[];
-  readonly #byId: Map<string, BankTopic>;
+  readonly #byId: Map<string, IndexedTopic>;
+  /** Every word of a topic name, keyword or fact, for putting right small typing slips. */
+  readonly #vocabulary: ReadonlySet<string>;
 
   constructor(topics: readonly BankTopic[] = TOPICS) {
     this.#topics = topics.map((topic) => ({
@@ -110,8 +160,23 @@ export class OfflineContentProvider implements LearningContentProvider {
       phrases: [topic.name, ...topic.keywords]
         .map((phrase) => tokens(phrase).filter((word) => !STOP_WORDS.has(word)))
         .filter((phrase) => phrase.length > 0),
+      facts: topic.facts.map((fact) => ({
+        fact,
+        asks: fact.asks.map(contentWords).filter((ask) => ask.length > 0),
+      })),
+      questions: topic.questions.map((question) => {
+        const words = new Set(contentWords(question.question));
+        return { question, words, numbers: numbersIn(words) };
+      }),
+      taken: new Set(topic.questions.map((question) => question.question)),
     }));
-    this.#byId = new Map(topics.map((topic) => [topic.id, topic]));
+    this.#byId = new Map(this.#topics.map((indexed) => [indexed.topic.id, indexed]));
+    this.#vocabulary = new Set(
+      this.#topics.flatMap(({ phrases, facts }) => [
+        ...phrases.flat(),
+        ...facts.flatMap(({ asks }) => asks.flat()),
+      ]),
+    );
   }
 
   knownTopics(): string[] {
@@ -119,22 +184,36 @@ export class OfflineContentProvider implements LearningContentProvider {
   }
 
   matchTopic(typed: string): TopicRef | null {
-    const words = new Set(tokens(typed));
-    let best: { topic: BankTopic; score: number } | null = null;
-    for (const { topic, phrases } of this.#topics) {
-      let score = 0;
-      for (const phrase of phrases)
-        if (phrase.every((word) => words.has(word))) score += phrase.length;
-      if (score > 0 && (!best || score > best.score)) best = { topic, score };
-    }
-    return best ? { id: best.topic.id, name: best.topic.name } : null;
+    const words = tokens(typed);
+    const topic = this.#bestTopic(words) ?? this.#bestTopic(this.#corrected(words));
+    return topic ? { id: topic.id, name: topic.name } : null;
   }
 
   async quiz(topicId: string, count: number, seed: string): Promise<GeneratedQuestion[]> {
-    const topic = this.#topic(topicId);
+    const indexed = this.#indexed(topicId);
     const random = seededRandom(`quiz:${topicId}:${seed}`);
-    return shuffled(topic.questions, random)
-      .slice(0, count)
+    const fresh: BankQuestion[] = [];
+    const { generator } = indexed.topic;
+    if (generator) {
+      // About half of each quiz is worked out fresh, spread over the three levels.
+      const wanted = Math.floor(count / 2);
+      const start = Math.floor(random() * DIFFICULTIES.length);
+      DIFFICULTIES.forEach((level, i) => {
+        const share = Math.floor(wanted / 3) + ((i - start + 3) % 3 < wanted % 3 ? 1 : 0);
+        if (share > 0)
+          fresh.push(
+            ...freshQuestions(
+              generator,
+              level,
+              share,
+              `quiz-fresh:${topicId}:${level}:${seed}`,
+              indexed.taken,
+            ),
+          );
+      });
+    }
+    const fromBank = shuffled(indexed.topic.questions, random).slice(0, count - fresh.length);
+    return shuffled([...fromBank, ...fresh], random)
       .sort((a, b) => DIFFICULTY_ORDER[a.difficulty] - DIFFICULTY_ORDER[b.difficulty])
       .map((question) => present(question, random));
   }
@@ -144,44 +223,73 @@ export class OfflineContentProvider implements LearningContentProvider {
     difficulty: Difficulty,
     seed: string,
   ): Promise<GeneratedQuestion[]> {
-    const topic = this.#topic(topicId);
+    const indexed = this.#indexed(topicId);
     const random = seededRandom(`practice:${topicId}:${difficulty}:${seed}`);
-    const level = topic.questions.filter((question) => question.difficulty === difficulty);
-    return shuffled(level, random).map((question) => present(question, random));
+    const level = indexed.topic.questions.filter((question) => question.difficulty === difficulty);
+    const { generator } = indexed.topic;
+    // A set keeps the size of the bank's level; half of it is fresh where the topic can make questions.
+    const fresh = generator
+      ? freshQuestions(
+          generator,
+          difficulty,
+          Math.floor(level.length / 2),
+          `practice-fresh:${topicId}:${difficulty}:${seed}`,
+          indexed.taken,
+        )
+      : [];
+    const fromBank = shuffled(level, random).slice(0, level.length - fresh.length);
+    return shuffled([...fromBank, ...fresh], random).map((question) => present(question, random));
   }
 
   async homework(question: string): Promise<HomeworkReply> {
     const worked = solveArithmetic(question);
     if (worked) return { answer: worked, answered: true };
 
-    const known = this.#closestBankQuestion(question);
+    const typed = tokens(question);
+    const known = this.#closestBankQuestion(typed);
     if (known) {
       return {
         answered: true,
         answer: [
-          `This is a ${known.topic.name} question (${known.topic.learningArea}).`,
-          '',
           `Answer: ${known.question.answer}`,
-          '',
           `Why: ${known.question.explanation}`,
           '',
-          'How to approach questions like this:',
-          ...known.topic.method.map((step, i) => `Step ${i + 1}: ${step}`),
+          `This is a question on ${known.topic.name} (${known.topic.learningArea}, ${known.topic.grades}).`,
+          '',
+          ...explainTopic(known.topic),
+          '',
+          practiseLine(known.topic),
         ].join('\n'),
       };
     }
 
-    const match = this.matchTopic(question);
-    if (match) {
-      const topic = this.#topic(match.id);
+    const words = this.#corrected(typed);
+    const fact = this.#closestFact(words);
+    if (fact) {
       return {
         answered: true,
         answer: [
-          `Your question is about ${topic.name} (${topic.learningArea}, ${topic.grades}). I cannot give the exact answer to this one, but here is the method step by step:`,
+          `Answer: ${fact.fact.answer}`,
           '',
-          ...topic.method.map((step, i) => `Step ${i + 1}: ${step}`),
+          `This is part of ${fact.topic.name} (${fact.topic.learningArea}, ${fact.topic.grades}).`,
           '',
-          `Try it on your question, then test yourself with an AI Quiz or Practice on "${topic.name}".`,
+          ...explainTopic(fact.topic),
+          '',
+          practiseLine(fact.topic),
+        ].join('\n'),
+      };
+    }
+
+    const topic = this.#bestTopic(typed) ?? this.#bestTopic(words);
+    if (topic) {
+      return {
+        answered: true,
+        answer: [
+          `Your question is about ${topic.name} (${topic.learningArea}, ${topic.grades}). Here are the key ideas and a worked example to help you answer it.`,
+          '',
+          ...explainTopic(topic),
+          '',
+          `Now try the same steps on your question. ${practiseLine(topic)}`,
         ].join('\n'),
       };
     }
@@ -225,7 +333,7 @@ export class OfflineContentProvider implements LearningContentProvider {
           `1. Focus first on ${focus.topic}: your mastery is ${focus.masteryPercentage}% after ${focus.attempts} ${focus.attempts === 1 ? 'quiz' : 'quizzes'}.`,
         );
         const topic = this.#byName(focus.topic);
-        if (topic?.method[0]) lines.push(`   Remember: ${topic.method[0]}`);
+        if (topic?.keyIdeas[0]) lines.push(`   Remember: ${topic.keyIdeas[0]}`);
         lines.push(
           `   Then do a Practice set on "${focus.topic}" at easy level, and move to medium when you get them all right.`,
         );
@@ -252,30 +360,100 @@ export class OfflineContentProvider implements LearningContentProvider {
     return lines.join('\n');
   }
 
-  #topic(id: string): BankTopic {
-    const topic = this.#byId.get(id);
-    if (!topic) throw new Error(`Unknown topic id ${id}`);
-    return topic;
+  #indexed(id: string): IndexedTopic {
+    const indexed = this.#byId.get(id);
+    if (!indexed) throw new Error(`Unknown topic id ${id}`);
+    return indexed;
   }
 
   #byName(name: string): BankTopic | undefined {
     return this.#topics.find(({ topic }) => topic.name === name)?.topic;
   }
 
-  /** A typed question that shares nearly all its content words with a bank question is taken as that question. */
-  #closestBankQuestion(text: string): { topic: BankTopic; question: BankQuestion } | null {
-    const typed = new Set(tokens(text).filter((word) => !STOP_WORDS.has(word)));
-    if (typed.size < 3) return null;
+  /** The topic whose name or keywords cover most of the typed words; ties go to the first listed. */
+  #bestTopic(typed: readonly string[]): BankTopic | null {
+    const words = new Set(typed);
+    let best: { topic: BankTopic; score: number } | null = null;
+    for (const { topic, phrases } of this.#topics) {
+      let score = 0;
+      for (const phrase of phrases)
+        if (phrase.every((word) => words.has(word))) score += phrase.length;
+      if (score > 0 && (!best || score > best.score)) best = { topic, score };
+    }
+    return best?.topic ?? null;
+  }
+
+  /**
+   * Long words that are one letter off a known word (two for very long words) are read as that
+   * word: "fractons", "hygeine". A slip equally close to several known words stands for all of
+   * them. Short words are left alone, where a slip would too often turn one real word into
+   * another, and only the first few unknown words are looked at, which keeps a long question quick.
+   */
+  #corrected(words: readonly string[]): string[] {
+    const corrections = new Map<string, string[]>();
+    return words.flatMap((word) => {
+      if (word.length < 6 || hasDigit(word) || this.#vocabulary.has(word)) return [word];
+      const known = corrections.get(word);
+      if (known) return known;
+      if (corrections.size >= MAX_CORRECTED_WORDS) return [word];
+      const limit = word.length >= 9 ? 2 : 1;
+      let closest: string[] = [];
+      let closestDistance = limit + 1;
+      for (const candidate of this.#vocabulary) {
+        if (candidate.length < 5) continue;
+        const apart = distance(word, candidate, limit);
+        if (apart > limit) continue;
+        if (apart < closestDistance) [closest, closestDistance] = [[candidate], apart];
+        else if (apart === closestDistance) closest.push(candidate);
+      }
+      const result = closest.length > 0 ? closest : [word];
+      corrections.set(word, result);
+      return result;
+    });
+  }
+
+  /**
+   * A typed question that shares nearly all its content words, and all its numbers, with a bank
+   * question is taken as that question.
+   */
+  #closestBankQuestion(
+    typed: readonly string[],
+  ): { topic: BankTopic; question: BankQuestion } | null {
+    const words = new Set(typed.filter((word) => !FILLER.has(word)));
+    if (words.size < 3) return null;
+    const numbers = numbersIn(words);
     let best: { topic: BankTopic; question: BankQuestion; score: number } | null = null;
-    for (const { topic } of this.#topics) {
-      for (const question of topic.questions) {
-        const words = new Set(tokens(question.question).filter((word) => !STOP_WORDS.has(word)));
+    for (const { topic, questions } of this.#topics) {
+      for (const known of questions) {
+        if (known.numbers !== numbers) continue;
         let shared = 0;
-        for (const word of words) if (typed.has(word)) shared += 1;
-        const score = shared / Math.max(words.size, typed.size);
-        if (!best || score > best.score) best = { topic, question, score };
+        for (const word of known.words) if (words.has(word)) shared += 1;
+        const score = shared / Math.max(known.words.size, words.size);
+        if (!best || score > best.score) best = { topic, question: known.question, score };
       }
     }
-    return best && best.score >= 0.75 ? best : null;
+    return best && best.score >= 0.8 ? best : null;
+  }
+
+  /**
+   * The fact whose way of asking is all in the typed question and makes up at least two thirds
+   * of its content words; a number typed but not in the fact rules the fact out.
+   */
+  #closestFact(typed: readonly string[]): { topic: BankTopic; fact: FactItem } | null {
+    const words = new Set(typed.filter((word) => !FILLER.has(word)));
+    if (words.size === 0) return null;
+    const numbers = [...words].filter(hasDigit);
+    let best: { topic: BankTopic; fact: FactItem; size: number } | null = null;
+    for (const { topic, facts } of this.#topics) {
+      for (const { fact, asks } of facts) {
+        for (const ask of asks) {
+          if (ask.length * 3 < words.size * 2 || (best && ask.length <= best.size)) continue;
+          if (!ask.every((word) => words.has(word))) continue;
+          if (numbers.some((number) => !ask.includes(number))) continue;
+          best = { topic, fact, size: ask.length };
+        }
+      }
+    }
+    return best;
   }
 }
