@@ -134,6 +134,21 @@ test('homework: works sums step by step, explains known topics, and says when it
     assert.match(reply.answer, expected, question);
   }
 
+  // Words that turn the order of a subtraction round, and fractions that are not divisions.
+  const worked: [string, RegExp][] = [
+    ['What is 5 subtracted from 12?', /Answer: 7\b/],
+    ['Subtract 5 from 12', /Answer: 7\b/],
+    ['What is 12/4?', /Answer: 3\b/],
+  ];
+  for (const [question, expected] of worked)
+    assert.match((await provider.homework(question)).answer, expected, question);
+  for (const question of ['What is the numerator of 3/4?', 'Convert 3/5 to a percentage'])
+    assert.doesNotMatch(
+      (await provider.homework(question)).answer,
+      /0\.75|Answer: 0\.6\b/,
+      question,
+    );
+
   const unknown = await provider.homework('Who won the football match yesterday?');
   assert.equal(unknown.answered, false);
   assert.match(unknown.answer, /could not/);

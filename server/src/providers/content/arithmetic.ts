@@ -12,11 +12,18 @@ const OP_WORDS: [RegExp, Op][] = [
   [/\bdivided by\b|\bover\b(?=\s*\d+\s*\/)/g, '÷'],
 ];
 
+const AMOUNT = String.raw`(\d+(?:\.\d+)?)`;
+// "5 subtracted from 12" and "subtract 5 from 12" are both 12 − 5: the order is turned first.
+const SUBTRACTED_FROM = new RegExp(String.raw`${AMOUNT}\s+subtracted\s+from\s+${AMOUNT}`, 'g');
+const SUBTRACT_FROM = new RegExp(String.raw`\bsubtract\s+${AMOUNT}\s+from\s+${AMOUNT}`, 'g');
+
 function normaliseOps(text: string): string {
   let result = text
     .toLowerCase()
     .replace(/[−–]/g, '-')
-    .replace(/,(?=\d{3}\b)/g, '');
+    .replace(/,(?=\d{3}\b)/g, '')
+    .replace(SUBTRACTED_FROM, '$2 - $1')
+    .replace(SUBTRACT_FROM, '$2 - $1');
   for (const [pattern, op] of OP_WORDS) result = result.replace(pattern, ` ${op} `);
   return result;
 }
@@ -217,6 +224,9 @@ const NUMBER_SUM = new RegExp(
   String.raw`(?:^|[^\d./])${NUMBER}\s*([+\-×÷/])\s*${NUMBER}(?![\d./])`,
 );
 
+const ABOUT_A_FRACTION =
+  /\b(numerator|denominator|simplif|simplest|lowest terms|equivalent|percent|decimal|convert|compare|bigger|larger|greater|smaller|biggest|largest|smallest|order|mixed number|improper|shade|shaded|name|write|read)/;
+
 export function solveArithmetic(text: string): string | null {
   const normalised = normaliseOps(text);
   const fraction = FRACTION_SUM.exec(normalised);
@@ -232,6 +242,9 @@ export function solveArithmetic(text: string): string | null {
   const sum = NUMBER_SUM.exec(normalised);
   if (sum) {
     const [, left, op, right] = sum;
+    // "3/4" in a question about the fraction itself (its numerator, a percentage, which is
+    // bigger) is a fraction, not a division to work out.
+    if (op === '/' && ABOUT_A_FRACTION.test(normalised)) return null;
     return solveNumbers(left ?? '0', (op === '/' ? '÷' : op) as Op, right ?? '0');
   }
   return null;
