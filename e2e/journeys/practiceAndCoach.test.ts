@@ -49,7 +49,7 @@ test('a practice set gives feedback on every answer and ends with "Practice Comp
   await expect(app.byTestId('plan-card')).toContainText('Quiz: 5');
 });
 
-test('the study coach gives advice and counts the request', async ({ page, app }) => {
+test("the study coach gives the day's advice and counts it once", async ({ page, app }) => {
   const learner = app.newLearner('Gideon Kamau');
   await createLearner(learner);
   await app.signIn(learner);
@@ -64,10 +64,13 @@ test('the study coach gives advice and counts the request', async ({ page, app }
   await expect(app.see('Remaining Study Coach Requests Today: 2')).toBeVisible();
   await app.look('study-coach', advice);
 
+  // The same day with no new quiz result: the same advice, and no use spent for it.
+  const first = await advice.textContent();
   await page.getByRole('button', { name: 'Refresh Advice' }).click();
-  await expect(app.see('Remaining Study Coach Requests Today: 1')).toBeVisible();
+  await expect(advice).toHaveText(first ?? '');
+  await expect(app.see('Remaining Study Coach Requests Today: 2')).toBeVisible();
 
   await page.getByRole('button', { name: 'Back to Dashboard' }).click();
   await app.expectPath('/dashboard');
-  await expect(app.byTestId('plan-card')).toContainText('Coach: 1');
+  await expect(app.byTestId('plan-card')).toContainText('Coach: 2');
 });
