@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { RecentRows } from './recentRows.js';
 import type { Tables } from './schema.js';
 import type { UserRow } from './users.js';
@@ -6,17 +6,7 @@ import type { UserRow } from './users.js';
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
   Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0);
 
-export interface CodeRow {
-  id: string;
-  subject_id: string;
-  phone: string;
-  purpose: string;
-  code_hash: string;
-  attempts: number;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
-}
+export type CodeRow = Selectable<Tables['one_time_codes']>;
 
 export interface NewCode {
   id: string;

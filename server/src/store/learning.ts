@@ -1,18 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { RecentRows } from './recentRows.js';
 import type { Tables } from './schema.js';
 
-export interface PlanRow {
-  id: string;
-  name: string;
-  price: number;
-  daily_homework_limit: number;
-  daily_quiz_limit: number;
-  daily_study_coach_limit: number;
-  image_generation: number;
-  voice_features: number;
-  sort_order: number;
-}
+export type PlanRow = Selectable<Tables['plans']>;
 
 export function planQueries(q: Kysely<Tables>) {
   return {

@@ -1,22 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Engine } from './db.js';
 import type { Tables } from './schema.js';
 
-export interface PaymentRow {
-  id: string;
-  user_id: string;
-  plan_id: string;
-  phone: string;
-  amount: number;
-  status: string;
-  gateway_reference: string | null;
-  mpesa_receipt: string | null;
-  created_at: string;
-  settled_at: string | null;
-  /** M-Pesa's result code and text for how the payment settled, when it gave them. */
-  result_code: string | null;
-  result_desc: string | null;
-}
+export type PaymentRow = Omit<Selectable<Tables['payments']>, 'sweep_claimed_until'>;
 
 export function paymentQueries(q: Kysely<Tables>, engine: Engine) {
   const payments = () =>

@@ -1,26 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Tables } from './schema.js';
 
 /** A quiz handed to a learner; it takes one result, after which saved_at is set. */
-export interface GeneratedQuizRow {
-  id: string;
-  user_id: string;
-  topic_key: string;
-  question_count: number;
-  created_at: string;
-  saved_at: string | null;
-}
+export type GeneratedQuizRow = Selectable<Tables['generated_quizzes']>;
 
-export interface QuizResultRow {
-  id: string;
-  user_id: string;
-  quiz_id: string | null;
-  topic: string;
-  topic_key: string;
-  score: number;
-  total_questions: number;
-  created_at: string;
-}
+export type QuizResultRow = Omit<Selectable<Tables['quiz_results']>, 'seq'>;
 
 /** One topic's saved results, summed up. */
 export interface TopicSummaryRow {

@@ -1,16 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Tables } from './schema.js';
 
-export interface RegistrationRow {
-  id: string;
-  name: string;
-  email: string | null;
-  phone: string;
-  password_hash: string;
-  referral_pin: string | null;
-  created_at: string;
-  expires_at: string;
-}
+export type RegistrationRow = Selectable<Tables['registrations']>;
 
 export function registrationQueries(q: Kysely<Tables>) {
   const live = () => q.selectFrom('registrations').selectAll();

@@ -115,6 +115,7 @@ export interface Tables {
     mpesa_receipt: string | null;
     created_at: string;
     settled_at: string | null;
+    /** M-Pesa's result code and text for how the payment settled, when it gave them. */
     result_code: string | null;
     result_desc: string | null;
     sweep_claimed_until: string | null;

@@ -1,29 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { RecentRows } from './recentRows.js';
 import type { Tables } from './schema.js';
 
-export interface UserRow {
-  id: string;
-  name: string;
-  email: string | null;
-  phone: string;
-  password_hash: string;
-  referral_pin: string | null;
-  phone_verified_at: string | null;
-  trial_ends_at: string | null;
-  plan_id: string | null;
-  subscription_ends_at: string | null;
-  class_level: string | null;
-  learning_style: string | null;
-  learner_type: string | null;
-  school_name: string | null;
-  school_code: string | null;
-  county: string | null;
-  preferred_language: string | null;
-  created_at: string;
-  updated_at: string;
-  credential_version: number;
-}
+export type UserRow = Selectable<Tables['users']>;
 
 export interface NewUser {
   id: string;
