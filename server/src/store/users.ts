@@ -16,15 +16,16 @@ export interface NewUser {
   trialEndsAt: string;
 }
 
-export interface ProfileFields {
-  class_level: string | null;
-  learning_style: string | null;
-  learner_type: string | null;
-  school_name: string | null;
-  school_code: string | null;
-  county: string | null;
-  preferred_language: string | null;
-}
+export type ProfileFields = Pick<
+  UserRow,
+  | 'class_level'
+  | 'learning_style'
+  | 'learner_type'
+  | 'school_name'
+  | 'school_code'
+  | 'county'
+  | 'preferred_language'
+>;
 
 export function userQueries(q: Kysely<Tables>, recent: RecentRows | null) {
   const users = () => q.selectFrom('users').selectAll();

@@ -176,14 +176,8 @@ function decimalAsk(
   step: number,
   show: (value: number) => string = decimal,
 ): BankQuestion {
-  const wrong = wrongOptions<number>(
-    answer,
-    mistakes.map((value) => (Number.isInteger(value) && value > 0 ? value : null)),
-    (offset) => (answer + offset * step > 0 ? answer + offset * step : null),
-    show,
-    String,
-  );
-  return ask(difficulty, question, show(answer), wrong, explanation);
+  // Thousandths are whole numbers, so they take the whole-number options, only shown as decimals.
+  return wholeAsk(difficulty, question, answer, mistakes, explanation, show, step);
 }
 
 function properFraction(random: Random, minDenominator: number, maxDenominator: number): Fraction {
