@@ -6,6 +6,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './domain/accounts.js';
 import { MINUTE_MS, systemClock, type Clock } from './domain/clock.js';
 import type { ScryptCost } from './domain/passwords.js';
+import { Keyring } from './domain/secrets.js';
 import { createServices, type Services } from './domain/services.js';
 import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
 import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
@@ -159,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     await store.close();
   });
 
+  const clientKeyring = new Keyring(options.secret);
   installErrorReplies(app);
   logThroughServerLogger(app);
   logReplies(app);
@@ -170,6 +172,8 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     // With many instances on one database the counts live there, so a client cannot spread its
     // requests over instances to pass the limit; one SQLite process keeps them in memory.
     ...(store.engine === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
+    // Counted by a keyed hash of the address, never the address itself, wherever it is kept.
+    keyGenerator: (request) => clientKeyring.hmac('client', request.ip).slice(0, 32),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,

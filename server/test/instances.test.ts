@@ -290,6 +290,12 @@ describe(
         [...Array(8).fill(200), ...Array(4).fill(429)],
         'a limit of 8 a minute',
       );
+      const keys = await db.query<{ key: string }>('SELECT key FROM rate_limit_hits');
+      assert.ok(keys.rows.length > 0);
+      assert.ok(
+        keys.rows.every((row) => !row.key.includes('10.9.')),
+        'addresses are kept only as keyed hashes',
+      );
     });
   },
 );
