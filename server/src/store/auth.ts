@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { RecentRows } from './recentRows.js';
 import type { Tables } from './schema.js';
 import type { UserRow } from './users.js';
@@ -136,15 +136,13 @@ export function sessionQueries(q: Kysely<Tables>, recent: RecentRows | null) {
     findLiveUser: async (tokenHash: string, at: string): Promise<UserRow | undefined> => {
       const kept = recent?.liveUser(tokenHash, at);
       if (kept !== undefined) return kept;
-      const row = await q
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .selectAll('u')
-        .select('s.expires_at as session_expires_at')
-        .where('s.token_hash', '=', tokenHash)
-        .where('s.expires_at', '>', at)
-        .whereRef('s.credential_version', '=', 'u.credential_version')
-        .executeTakeFirst();
+      // Written out rather than built: it runs on every signed-in request, and building the
+      // query costs more than the database takes to answer it.
+      const { rows } = await sql<UserRow & { session_expires_at: string }>`
+        SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${at}
+          AND s.credential_version = u.credential_version`.execute(q);
+      const row = rows[0];
       if (row === undefined) return undefined;
       const { session_expires_at: expiresAt, ...user } = row;
       return recent ? recent.keepSession(tokenHash, user, expiresAt) : user;

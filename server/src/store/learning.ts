@@ -35,13 +35,15 @@ export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null) {
     usedOnDay: async (userId: string, day: string): Promise<DayUsage> => {
       const kept = recent?.usage(userId, day);
       if (kept !== undefined) return kept;
-      const row = await q
-        .selectNoFrom([
-          used(userId, 'homework', day).as('homework'),
-          used(userId, 'quiz', day).as('quiz'),
-          used(userId, 'study_coach', day).as('study_coach'),
-        ])
-        .executeTakeFirst();
+      // Written out rather than built, like the session look-up it follows on every poll.
+      const { rows } = await sql<Record<keyof DayUsage, number | string | null>>`
+        SELECT
+          (SELECT used FROM daily_usage WHERE user_id = ${userId} AND tool = 'homework' AND day = ${day}) AS homework,
+          (SELECT used FROM daily_usage WHERE user_id = ${userId} AND tool = 'quiz' AND day = ${day}) AS quiz,
+          (SELECT used FROM daily_usage WHERE user_id = ${userId} AND tool = 'study_coach' AND day = ${day}) AS study_coach`.execute(
+        q,
+      );
+      const row = rows[0];
       const usage = {
         homework: Number(row?.homework ?? 0),
         quiz: Number(row?.quiz ?? 0),
