@@ -175,6 +175,16 @@ describe(
         [learner.userId],
       );
       assert.deepEqual(rows, [{ used: 5 }]);
+      for (const instance of [a, b]) {
+        const status = await call(
+          instance,
+          'GET',
+          '/api/subscription/status',
+          undefined,
+          learner.token,
+        );
+        assert.equal((status.body.usage as { quiz_remaining: number }).quiz_remaining, 0);
+      }
     });
 
     test('a payment both instances see is settled once and extends access once', async () => {

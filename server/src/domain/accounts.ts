@@ -1,6 +1,6 @@
 import type { CodePurpose, SmsSender } from '../providers/sms.js';
 import type { RegistrationRow, Store, Tx, UserRow } from '../store/index.js';
-import { addMs, DAY_MS, MINUTE_MS, type Clock } from './clock.js';
+import { addMs, DAY_MS, kenyanDay, MINUTE_MS, type Clock } from './clock.js';
 import {
   badInput,
   conflict,
@@ -629,9 +629,12 @@ export class Accounts {
   /** The signed-in user for a bearer token, or a 401. */
   async authenticate(token: string | null): Promise<UserRow> {
     if (!token) throw unauthorized('Please log in to continue.');
+    const now = this.#now();
+    // The day's uses come along in the same statement, for the status poll that usually follows.
     const user = await this.deps.store.sessions.findLiveUser(
       this.#tokenHash(token),
-      this.#now().toISOString(),
+      now.toISOString(),
+      kenyanDay(now),
     );
     if (!user) throw unauthorized('Your session has expired or is not valid. Please log in again.');
     return user;

@@ -171,7 +171,7 @@ export class Subscriptions {
 
   async usage(user: UserRow, given?: Access): Promise<UsageView> {
     const access = given ?? (await this.access(user));
-    const used = await this.deps.store.usage.usedOnDay(user.id, this.today());
+    const used = await this.deps.store.usage.usedOnDay(user, this.today());
     const { limits } = access;
     return {
       homework_remaining: Math.max(0, limits.homework - used.homework),

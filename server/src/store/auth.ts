@@ -1,7 +1,14 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import type { DayUsage } from './learning.js';
 import type { RecentRows } from './recentRows.js';
 import type { Tables } from './schema.js';
 import type { UserRow } from './users.js';
+
+/**
+ * The day's uses read in the same statement as a learner's session, for that request only: the
+ * key is the row object made for the request, so nothing carries over to another request.
+ */
+export type ReadAlong = WeakMap<UserRow, { day: string; usage: DayUsage }>;
 
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
   Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0);
@@ -110,7 +117,7 @@ export interface SessionRow {
   credential_version: number;
 }
 
-export function sessionQueries(q: Kysely<Tables>, recent: RecentRows | null) {
+export function sessionQueries(q: Kysely<Tables>, recent: RecentRows | null, readAlong: ReadAlong) {
   return {
     create: async (
       tokenHash: string,
@@ -130,22 +137,54 @@ export function sessionQueries(q: Kysely<Tables>, recent: RecentRows | null) {
         })
         .execute();
     },
-    // One statement per signed-in request: the session, its user, and that the password it
-    // was issued for is still the current one. Read from the database every time when many
-    // instances share it, so a token revoked on one is refused on all at once.
-    findLiveUser: async (tokenHash: string, at: string): Promise<UserRow | undefined> => {
+    // One statement per signed-in request: the session, its user, that the password it was
+    // issued for is still the current one, and (given `day`) the learner's uses that day, which
+    // the status poll shows. Read from the database every time when many instances share it,
+    // so a token revoked on one is refused on all at once. Written out rather than built: it
+    // runs on every signed-in request, and building it cost more than the database's answer.
+    findLiveUser: async (
+      tokenHash: string,
+      at: string,
+      day: string | null = null,
+    ): Promise<UserRow | undefined> => {
       const kept = recent?.liveUser(tokenHash, at);
       if (kept !== undefined) return kept;
-      // Written out rather than built: it runs on every signed-in request, and building the
-      // query costs more than the database takes to answer it.
-      const { rows } = await sql<UserRow & { session_expires_at: string }>`
-        SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+      const { rows } = await sql<
+        UserRow & {
+          session_expires_at: string;
+          used_homework: number | string | null;
+          used_quiz: number | string | null;
+          used_study_coach: number | string | null;
+        }
+      >`
+        SELECT u.*, s.expires_at AS session_expires_at,
+          (SELECT used FROM daily_usage WHERE user_id = u.id AND tool = 'homework' AND day = ${day}) AS used_homework,
+          (SELECT used FROM daily_usage WHERE user_id = u.id AND tool = 'quiz' AND day = ${day}) AS used_quiz,
+          (SELECT used FROM daily_usage WHERE user_id = u.id AND tool = 'study_coach' AND day = ${day}) AS used_study_coach
+        FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${at}
           AND s.credential_version = u.credential_version`.execute(q);
       const row = rows[0];
       if (row === undefined) return undefined;
-      const { session_expires_at: expiresAt, ...user } = row;
-      return recent ? recent.keepSession(tokenHash, user, expiresAt) : user;
+      const {
+        session_expires_at: expiresAt,
+        used_homework: homework,
+        used_quiz: quiz,
+        used_study_coach: studyCoach,
+        ...user
+      } = row;
+      if (recent) return recent.keepSession(tokenHash, user, expiresAt);
+      if (day !== null) {
+        readAlong.set(user, {
+          day,
+          usage: {
+            homework: Number(homework ?? 0),
+            quiz: Number(quiz ?? 0),
+            study_coach: Number(studyCoach ?? 0),
+          },
+        });
+      }
+      return user;
     },
     revokeAllFor: async (userId: string): Promise<void> => {
       await q.deleteFrom('sessions').where('user_id', '=', userId).execute();

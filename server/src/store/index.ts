@@ -1,5 +1,11 @@
 import { sql, type Kysely } from 'kysely';
-import { codeQueries, loginAttemptQueries, sessionQueries, smsSendQueries } from './auth.js';
+import {
+  codeQueries,
+  loginAttemptQueries,
+  sessionQueries,
+  smsSendQueries,
+  type ReadAlong,
+} from './auth.js';
 import { openDatabase, type DatabaseSettings, type Db, type Engine } from './db.js';
 import { coachAdviceQueries, planQueries, tokenQueries, usageQueries } from './learning.js';
 import { paymentQueries } from './payments.js';
@@ -23,16 +29,21 @@ export type {
 export type { RegistrationRow } from './registrations.js';
 export type { ProfileFields, UserRow } from './users.js';
 
-function queries(q: Kysely<Tables>, engine: Engine, recent: RecentRows | null) {
+function queries(
+  q: Kysely<Tables>,
+  engine: Engine,
+  recent: RecentRows | null,
+  readAlong: ReadAlong = new WeakMap(),
+) {
   return {
     users: userQueries(q, recent),
     codes: codeQueries(q),
-    sessions: sessionQueries(q, recent),
+    sessions: sessionQueries(q, recent, readAlong),
     registrations: registrationQueries(q),
     loginAttempts: loginAttemptQueries(q),
     smsSends: smsSendQueries(q),
     plans: planQueries(q),
-    usage: usageQueries(q, recent),
+    usage: usageQueries(q, recent, readAlong),
     coachAdvice: coachAdviceQueries(q),
     tokens: tokenQueries(q),
     quizzes: quizQueries(q),

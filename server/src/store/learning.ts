@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import type { ReadAlong } from './auth.js';
 import type { RecentRows } from './recentRows.js';
 import type { Tables } from './schema.js';
+import type { UserRow } from './users.js';
 
 export type PlanRow = Selectable<Tables['plans']>;
 
@@ -19,7 +21,7 @@ export interface DayUsage {
   study_coach: number;
 }
 
-export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null) {
+export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null, readAlong: ReadAlong) {
   const used = (userId: string, tool: string, day: string) =>
     q
       .selectFrom('daily_usage')
@@ -31,10 +33,16 @@ export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null) {
   return {
     usedOn: async (userId: string, tool: string, day: string): Promise<number> =>
       Number((await used(userId, tool, day).executeTakeFirst())?.used ?? 0),
-    /** The three tools' counts for one day, in one statement of three primary-key lookups. */
-    usedOnDay: async (userId: string, day: string): Promise<DayUsage> => {
+    /**
+     * The three tools' counts for one day, in one statement of three primary-key lookups, unless
+     * the request's sign-in already read them.
+     */
+    usedOnDay: async (user: UserRow, day: string): Promise<DayUsage> => {
+      const userId = user.id;
       const kept = recent?.usage(userId, day);
       if (kept !== undefined) return kept;
+      const readWithSession = readAlong.get(user);
+      if (readWithSession?.day === day) return readWithSession.usage;
       // Written out rather than built, like the session look-up it follows on every poll.
       const { rows } = await sql<Record<keyof DayUsage, number | string | null>>`
         SELECT
