@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { kenyanDate } from '../src/domain/clock.js';
+import { kenyanDate, kenyanDay } from '../src/domain/clock.js';
 import { signUp, testServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
@@ -19,6 +19,37 @@ describe('kenyanDate', () => {
   for (const [name, iso, shown] of cases) {
     test(name, () => assert.equal(kenyanDate(iso), shown));
   }
+});
+
+describe('kenyanDay', () => {
+  const formatter = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Nairobi',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  test('agrees with the time-zone database around midnights, the 1942 change and year 9999', () => {
+    const instants = [
+      '1942-07-31T20:00:00Z',
+      '1942-07-31T21:30:00Z',
+      '1942-08-01T00:00:00Z',
+      '1970-01-01T00:00:00Z',
+      '2026-12-31T20:59:59.999Z',
+      '2026-12-31T21:00:00Z',
+      '2028-02-28T21:00:00Z',
+      '9999-12-30T21:00:00Z',
+      '9999-12-31T20:59:59Z',
+      '9999-12-31T21:00:00Z',
+    ];
+    for (const iso of instants) {
+      const date = new Date(iso);
+      assert.equal(kenyanDay(date), formatter.format(date), iso);
+    }
+    for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 3_600_000 + 17) {
+      const date = new Date(ms);
+      assert.equal(kenyanDay(date), formatter.format(date), date.toISOString());
+    }
+  });
 });
 
 describe('the dates of the subscription status', () => {

@@ -95,6 +95,8 @@ function checkPassword(password: string): void {
   }
 }
 
+const MAX_REMEMBERED_HASHES = 20_000;
+
 function phoneOrFail(typed: string): string {
   const phone = normaliseKenyanPhone(typed);
   if (!phone) throw badInput(PHONE_FORMAT_MESSAGE);
@@ -157,6 +159,11 @@ export class Accounts {
   readonly #dummyHash: Promise<string>;
   readonly #gate: HashGate;
   readonly #smsLimits: SmsLimits;
+  // The hashes of tokens that signed in lately: hashing is the dearest step of every signed-in
+  // request, and the same app polls with the same token. Only tokens that matched a session are
+  // kept, so a flood of made-up ones cannot push the real ones out; what a token may do is still
+  // decided by its session row on each request.
+  readonly #signedInHashes = new Map<string, string>();
 
   constructor(private readonly deps: AccountsDeps) {
     // Checked against when a login names no account, so both cases take the same time.
@@ -178,7 +185,16 @@ export class Accounts {
   }
 
   #tokenHash(token: string): string {
-    return this.deps.keyring.hmac('session-token', token);
+    return this.#signedInHashes.get(token) ?? this.deps.keyring.hmac('session-token', token);
+  }
+
+  #rememberHash(token: string, tokenHash: string): void {
+    if (this.#signedInHashes.has(token)) return;
+    if (this.#signedInHashes.size >= MAX_REMEMBERED_HASHES) {
+      const oldest = this.#signedInHashes.keys().next();
+      if (!oldest.done) this.#signedInHashes.delete(oldest.value);
+    }
+    this.#signedInHashes.set(token, tokenHash);
   }
 
   async #hash(password: string): Promise<string> {
@@ -630,13 +646,15 @@ export class Accounts {
   async authenticate(token: string | null): Promise<UserRow> {
     if (!token) throw unauthorized('Please log in to continue.');
     const now = this.#now();
+    const tokenHash = this.#tokenHash(token);
     // The day's uses come along in the same statement, for the status poll that usually follows.
     const user = await this.deps.store.sessions.findLiveUser(
-      this.#tokenHash(token),
+      tokenHash,
       now.toISOString(),
       kenyanDay(now),
     );
     if (!user) throw unauthorized('Your session has expired or is not valid. Please log in again.');
+    this.#rememberHash(token, tokenHash);
     return user;
   }
 

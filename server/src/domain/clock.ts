@@ -18,8 +18,18 @@ const nairobiDay = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Kenya has kept UTC+3 with no daylight saving since August 1942, so for any later instant its
+// day is plain arithmetic; the locale formatter (several microseconds a call, on every signed-in
+// request) is kept for older offsets, and for years toISOString would write with a sign.
+const KENYA_OFFSET_MS = 3 * 60 * MINUTE_MS;
+const FIXED_OFFSET_FROM_MS = Date.UTC(1942, 7, 1);
+const FIXED_OFFSET_UNTIL_MS = Date.UTC(9999, 11, 31);
+
 /** The calendar day (YYYY-MM-DD) in Kenya, where daily allowances roll over at local midnight. */
 export function kenyanDay(date: Date): string {
+  const ms = date.getTime();
+  if (ms >= FIXED_OFFSET_FROM_MS && ms < FIXED_OFFSET_UNTIL_MS)
+    return new Date(ms + KENYA_OFFSET_MS).toISOString().slice(0, 10);
   return nairobiDay.format(date);
 }
 
