@@ -12,11 +12,36 @@ export function loggerOptions(level: string) {
 }
 
 /**
- * Standard output, written without blocking: a line per reply written synchronously costs a
- * system call per request. Lines written in the same turn go out together; pino flushes what
- * is left when the process exits.
+ * Standard output, one write per turn of the event loop: a busy server finishes many replies
+ * in a turn, and a system call (or a trip through the thread pool) for each of their lines
+ * cost a sixth of a status poll. The lines of a turn go out together, in order, as soon as the
+ * turn ends; what is waiting when the process exits is written before it goes.
  */
-export const logDestination = () => pino.destination({ dest: 1, sync: false });
+export function logDestination(): { write(line: string): void } {
+  const out = pino.destination({ dest: 1, sync: true });
+  let lines: string[] = [];
+  const flush = () => {
+    waiting.delete(flush);
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    out.write(text);
+  };
+  return {
+    write(line: string) {
+      lines.push(line);
+      if (lines.length === 1) {
+        waiting.add(flush);
+        setImmediate(flush);
+      }
+    },
+  };
+}
+
+const waiting = new Set<() => void>();
+process.once('exit', () => {
+  for (const flush of waiting) flush();
+});
 
 /** Fastify's own request logging writes two lines per request; `logReplies` writes one instead. */
 export const quietRequestLogging = (): LogController =>
