@@ -391,7 +391,7 @@ test('homework sums with more digits than can be worked exactly get an honest re
   }
 });
 
-test('one log line per reply: method, route, status and time; no query string, token or body', async () => {
+test('one log line per reply, successes of the polled routes summed up; no query string, token or body', async () => {
   const lines: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -420,8 +420,15 @@ test('one log line per reply: method, route, status and time; no query string, t
       headers: { authorization: `Bearer ${learner.token}` },
     });
 
+    await server.app.inject({
+      method: 'GET',
+      url: '/api/subscription/status',
+      headers: { authorization: `Bearer ${learner.token}` },
+    });
+    await server.close();
+
     const replies = lines.filter((line) => line.msg === 'reply');
-    assert.equal(replies.length, 3);
+    assert.equal(replies.length, 2);
     assert.equal(
       lines.filter((line) => /incoming request|request completed/.test(String(line.msg))).length,
       0,
@@ -429,12 +436,18 @@ test('one log line per reply: method, route, status and time; no query string, t
     assert.deepEqual(
       replies.map(({ method, url, status }) => [method, url, status]),
       [
-        ['GET', '/api/subscription/status', 200],
         ['POST', '/api/login', 401],
         ['GET', '/api/payments/:id/status', 404],
       ],
     );
     for (const reply of replies) assert.equal(typeof reply.ms, 'number');
+    // The two good polls, in one line when the server closes (else once a minute).
+    const summed = lines.filter((line) => line.msg === 'replies');
+    assert.deepEqual(
+      summed.map(({ method, url, status, count }) => [method, url, status, count]),
+      [['GET', '/api/subscription/status', 200, 2]],
+    );
+    assert.equal(typeof summed[0]?.maxMs, 'number');
     const written = JSON.stringify(lines);
     for (const secret of [learner.token, 'query-secret', 'body-secret-password', 'pay_someone'])
       assert.ok(!written.includes(secret), secret);

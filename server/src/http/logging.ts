@@ -14,7 +14,7 @@ export function loggerOptions(level: string) {
 /**
  * Standard output, one write per turn of the event loop: a busy server finishes many replies
  * in a turn, and a system call (or a trip through the thread pool) for each of their lines
- * cost a sixth of a status poll. The lines of a turn go out together, in order, as soon as the
+ * costs more than writing them together. The lines of a turn go out together, in order, as soon as the
  * turn ends; what is waiting when the process exits is written before it goes.
  */
 export function logDestination(): { write(line: string): void } {
@@ -66,19 +66,72 @@ export function logThroughServerLogger(app: FastifyInstance): void {
   app.setChildLoggerFactory((logger) => logger);
 }
 
-/** One line per reply: method, route, status and time taken. No bodies, headers or tokens. */
-export function logReplies(app: FastifyInstance): void {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** 'summary': routine replies of this route are counted into a line a minute, not a line each. */
+    replyLog?: 'summary';
+  }
+}
+
+/** A polled route's reply slower than this is logged on its own line, like any failure. */
+export const SLOW_REPLY_MS = 1000;
+export const REPLY_SUMMARY_EVERY_MS = 60_000;
+
+interface ReplyTally {
+  method: string;
+  url: string;
+  status: number;
+  count: number;
+  totalMs: number;
+  maxMs: number;
+}
+
+const roundMs = (ms: number) => Math.round(ms * 10) / 10;
+
+/**
+ * One line per reply: method, route, status and time. No bodies, headers or tokens. The
+ * replies of routes every open app polls (`replyLog: 'summary'`) that succeed in time are
+ * counted instead and logged once a minute per route and status, with their count, mean and
+ * slowest time: a line each cost a fifth of the poll's time and would bury everything else. Their
+ * failures and slow replies still get a line each.
+ */
+export function logReplies(app: FastifyInstance, everyMs = REPLY_SUMMARY_EVERY_MS): void {
+  const tallies = new Map<string, ReplyTally>();
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        url: loggedPath(request),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'reply',
-    );
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    const url = loggedPath(request);
+    if (request.routeOptions.config.replyLog === 'summary' && status < 400 && ms < SLOW_REPLY_MS) {
+      const key = `${request.method} ${url} ${status}`;
+      const tally = tallies.get(key);
+      if (tally === undefined) {
+        tallies.set(key, { method: request.method, url, status, count: 1, totalMs: ms, maxMs: ms });
+      } else {
+        tally.count += 1;
+        tally.totalMs += ms;
+        if (ms > tally.maxMs) tally.maxMs = ms;
+      }
+    } else {
+      request.log.info(
+        { reqId: request.id, method: request.method, url, status, ms: roundMs(ms) },
+        'reply',
+      );
+    }
     done();
+  });
+  const summarise = () => {
+    for (const { method, url, status, count, totalMs, maxMs } of tallies.values()) {
+      app.log.info(
+        { method, url, status, count, meanMs: roundMs(totalMs / count), maxMs: roundMs(maxMs) },
+        'replies',
+      );
+    }
+    tallies.clear();
+  };
+  const timer = setInterval(summarise, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    summarise();
   });
 }

@@ -39,8 +39,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  // Polled by every open app and always small, so it skips the compression step.
-  const polled = { ...signedIn, compress: false } as const;
+  // Polled by every open app and always small, so it skips the compression step, and its
+  // routine replies are summed up in the log rather than a line each.
+  const polled = { ...signedIn, compress: false, config: { replyLog: 'summary' } } as const;
 
   api.get('/api/subscription/status', polled, async (request) =>
     subscriptions.status(learnerOf(request)),
