@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './domain/accounts.js';
@@ -25,6 +26,7 @@ import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import { openStore, type DatabaseSettings, type Store } from './store/index.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const JSON_WITH_CHARSET = 'application/json; charset=utf-8';
 
 export interface ServerOptions {
   /** The SQLite file, used when `database` is not given. */
@@ -187,6 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
+    // A tenth smaller than the default level 4 on a quiz, for the same time (about 0.1 ms).
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      },
+    },
   });
   await app.register(cors, {
     origin: options.appOrigins,
@@ -198,8 +207,14 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const url = request.url;
-    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?'))
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
       reply.header('cache-control', 'no-store');
+      // What a reply varies by tells caches which copy to use; none keeps these, and the bytes
+      // count on a learner's data. JSON is UTF-8 by its definition, so the charset says nothing.
+      reply.removeHeader('vary');
+      if (reply.getHeader('content-type') === JSON_WITH_CHARSET)
+        reply.header('content-type', 'application/json');
+    }
     done(null, payload);
   });
 

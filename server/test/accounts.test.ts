@@ -35,7 +35,7 @@ describe('registration and phone verification', () => {
       otp_code: code,
     });
     assert.equal(verified.status, 200);
-    assert.match(String(verified.body.token), /^[A-Za-z0-9_-]{43}$/);
+    assert.match(String(verified.body.token), /^[A-Za-z0-9_-]{32}$/);
     const user = verified.body.user as Record<string, unknown>;
     assert.equal(user.name, 'Brian Otieno');
     assert.equal(user.phone, phone.stored);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { brotliCompressSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -183,6 +184,7 @@ describe('error replies and headers at the HTTP edge', () => {
   test('setup', async () => {
     mkdirSync(join(webDir, 'assets'));
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Kavuto CBC</title>');
+    writeFileSync(join(webDir, 'index.html.br'), brotliCompressSync('<!doctype html>'));
     writeFileSync(join(webDir, '.env'), 'SERVER_SECRET=do-not-serve');
     writeFileSync(join(webDir, 'assets', '.secret'), 'hidden');
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
@@ -251,11 +253,26 @@ describe('error replies and headers at the HTTP edge', () => {
       });
       assert.equal(reply.statusCode, status, name);
       assert.equal(reply.headers['cache-control'], 'no-store', name);
+      // Kept by no cache, so no Vary, and JSON's charset goes without saying (an address the
+      // router cannot read is answered before any reply hook, in the framework's own type).
+      assert.equal(reply.headers.vary, undefined, name);
+      if (name !== 'bad address')
+        assert.equal(reply.headers['content-type'], 'application/json', name);
     }
     for (const url of ['/', '/payment-pending', '/assets/app.js']) {
       const reply = await server.app.inject({ method: 'GET', url });
       assert.equal(reply.statusCode, 200, url);
       assert.notEqual(reply.headers['cache-control'], 'no-store', url);
+    }
+    // The app's pages: its requests carry no referrer and no brand hints.
+    for (const encoding of ['identity', 'br']) {
+      const page = await server.app.inject({
+        method: 'GET',
+        url: '/dashboard',
+        headers: { 'accept-encoding': encoding },
+      });
+      assert.equal(page.headers['referrer-policy'], 'no-referrer', encoding);
+      assert.match(String(page.headers['permissions-policy']), /ch-ua=\(\)/, encoding);
     }
   });
 

@@ -183,15 +183,25 @@ describe('quiz results, mastery and analytics', () => {
     ] as const) {
       const reply = await takeQuiz(learner, 'Fractions', score, total);
       assert.equal(reply.status, 201, `${score}/${total}`);
-      const { id, created_at, ...result } = reply.body.result as Record<string, unknown>;
-      assert.match(String(id), /^qr_/);
-      assert.equal(created_at, server.clock.now().toISOString());
-      assert.deepEqual(result, {
-        topic: 'Fractions',
-        score,
-        total_questions: total,
-        percentage: (score / total) * 100,
-      });
+      // The app reads nothing of the reply, so it carries only its message.
+      assert.deepEqual(reply.body, { message: 'Quiz result saved.' });
+      const [stored] = await server.services.store.raw<Record<string, unknown>>(
+        `SELECT topic, score, total_questions, created_at FROM quiz_results
+         WHERE user_id = '${learner.userId}' ORDER BY seq DESC LIMIT 1`,
+      );
+      assert.deepEqual(
+        {
+          ...stored,
+          score: Number(stored?.score),
+          total_questions: Number(stored?.total_questions),
+        },
+        {
+          topic: 'Fractions',
+          score,
+          total_questions: total,
+          created_at: server.clock.now().toISOString(),
+        },
+      );
     }
   });
 

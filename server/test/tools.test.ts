@@ -65,9 +65,6 @@ describe('plans and subscription status', () => {
       homework_remaining: 10,
       quiz_remaining: 5,
       study_coach_remaining: 3,
-      homework_limit: 10,
-      quiz_limit: 5,
-      study_coach_limit: 3,
     });
     server.clock.advance(7 * DAY);
     const afterTrial = await server.request(

@@ -34,8 +34,12 @@ export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('hex')}`;
 }
 
+/**
+ * 192 random bits, past guessing by any margin (128 is the usual floor), in 32 characters:
+ * every signed-in request carries it, on learners' paid data.
+ */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return randomBytes(24).toString('base64url');
 }
 
 export function newSixDigitCode(): string {

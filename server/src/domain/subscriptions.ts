@@ -63,9 +63,6 @@ export interface UsageView {
   homework_remaining: number;
   quiz_remaining: number;
   study_coach_remaining: number;
-  homework_limit: number;
-  quiz_limit: number;
-  study_coach_limit: number;
 }
 
 export interface SubscriptionStatusView {
@@ -177,9 +174,6 @@ export class Subscriptions {
       homework_remaining: Math.max(0, limits.homework - used.homework),
       quiz_remaining: Math.max(0, limits.quiz - used.quiz),
       study_coach_remaining: Math.max(0, limits.study_coach - used.study_coach),
-      homework_limit: limits.homework,
-      quiz_limit: limits.quiz,
-      study_coach_limit: limits.study_coach,
     };
   }
 

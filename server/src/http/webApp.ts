@@ -24,6 +24,19 @@ function cachingFor(webDir: string, file: string): string {
 }
 
 /**
+ * For the app's pages: its requests name no page they came from (none to the API, where the
+ * path is no use, and none to the sites the app links to), and carry none of the browser's
+ * brand hints, which the backend never reads. Every API request is the smaller for both,
+ * on learners' paid data.
+ */
+// The page itself or its compressed copy, whichever the browser was sent.
+const PAGE = /\.html(\.br|\.gz)?$/;
+const PAGE_HEADERS: [string, string][] = [
+  ['referrer-policy', 'no-referrer'],
+  ['permissions-policy', 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()'],
+];
+
+/**
  * Serves the app's web export from the same origin as the API. The export is a
  * single-page app, so any other GET outside /api gets its index.html.
  */
@@ -52,7 +65,10 @@ export async function serveWebApp(app: FastifyInstance, webDir: string | null): 
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cachingFor(webDir, file)),
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cachingFor(webDir, file));
+        if (PAGE.test(file)) for (const [name, value] of PAGE_HEADERS) res.setHeader(name, value);
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -75,8 +75,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const result = await learning.saveResult(learnerOf(request), request.body);
-      return reply.code(201).send({ message: 'Quiz result saved.', result });
+      // The app reads nothing of this reply, so it carries no copy of the result.
+      await learning.saveResult(learnerOf(request), request.body);
+      return reply.code(201).send({ message: 'Quiz result saved.' });
     },
   );
 
