@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { WEB_BUILD_ENV } from '../scripts/export-web.mjs';
 import { coldAndWarm, launchChromium, SLOW_3G, timeLoad } from './lib/browser.mjs';
 import {
   exportPlatform,
@@ -68,7 +69,8 @@ async function main() {
   const out = (name) => path.join(workDir, name);
 
   log(`exporting web, Android and iOS for the app (API at ${apiBaseUrl}) and the baseline`);
-  const webEnv = { app: { KAVUTO_API_BASE_URL: apiBaseUrl }, baseline: {} };
+  // The app is built as scripts/export-web.mjs builds it; the baseline on the framework's defaults.
+  const webEnv = { app: { ...WEB_BUILD_ENV, KAVUTO_API_BASE_URL: apiBaseUrl }, baseline: {} };
   const tasks = [];
   for (const side of ['app', 'baseline']) {
     tasks.push(() =>

@@ -105,15 +105,18 @@ export async function finishExport(dir) {
   return { shell, compressed };
 }
 
+export function finishedLine(dir, { shell, compressed }) {
+  return (
+    `Finished ${dir}: ${shell.count} shell files (${shell.size} B) for the service worker; ` +
+    `${compressed.made} file(s) compressed, ${compressed.before} B → ${compressed.brotli} B with brotli.`
+  );
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('Usage: node scripts/finish-export.mjs <web export folder>');
     process.exit(2);
   }
-  const { shell, compressed } = await finishExport(dir);
-  console.log(
-    `Finished ${dir}: ${shell.count} shell files (${shell.size} B) for the service worker; ` +
-      `${compressed.made} file(s) compressed, ${compressed.before} B → ${compressed.brotli} B with brotli.`,
-  );
+  console.log(finishedLine(dir, await finishExport(dir)));
 }

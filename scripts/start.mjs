@@ -31,8 +31,11 @@ if (process.env.REBUILD === '1' || !existsSync(join(root, 'dist', 'index.html'))
   console.log('Building the web app (about a minute)...');
   // The build carries the backend's address; --clear because Metro's cache would keep an older one.
   env.KAVUTO_API_BASE_URL = `http://${host}:${port}/api`;
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], root);
-  run(process.execPath, [join(root, 'scripts', 'finish-export.mjs'), join(root, 'dist')], root);
+  run(
+    process.execPath,
+    [join(root, 'scripts', 'export-web.mjs'), join(root, 'dist'), '--clear'],
+    root,
+  );
 }
 const child = spawn('npm', ['start'], {
   cwd: server,

@@ -24,9 +24,8 @@ fi
 # Its own folder: the dist/ that npm start serves stays as it was.
 export_dir="$(mktemp -d "${TMPDIR:-/tmp}/kavuto-export.XXXXXX")"
 trap 'rm -rf "$export_dir"' EXIT
-echo "== web export"; CI=1 npx expo export --platform web --output-dir "$export_dir/dist" > "$export_dir/export.log" 2>&1 || { cat "$export_dir/export.log"; exit 1; }
-tail -n 3 "$export_dir/export.log"
-node scripts/finish-export.mjs "$export_dir/dist"
+echo "== web export"; node scripts/export-web.mjs "$export_dir/dist" > "$export_dir/export.log" 2>&1 || { cat "$export_dir/export.log"; exit 1; }
+tail -n 4 "$export_dir/export.log"
 
 # The phone bundles (Hermes bytecode), so a change that breaks a phone build does not land.
 for platform in android ios; do

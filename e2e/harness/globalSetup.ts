@@ -70,19 +70,12 @@ function stopLeftoverServer(): void {
 function buildWebExport(apiBaseUrl: string): void {
   const started = Date.now();
   const result = spawnSync(
-    'npx',
+    process.execPath,
     // Metro's transform cache does not notice a changed KAVUTO_API_BASE_URL and would keep
     // an address from an earlier build: build cold, in a cache folder of this run only, so
-    // nobody else's cache is touched.
-    [
-      'expo',
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      path.relative(REPO_DIR, DIST_DIR),
-    ],
+    // nobody else's cache is touched. The script also adds the manifest, the service worker
+    // and the compressed copies, as every export the server serves has them.
+    [path.join(REPO_DIR, 'scripts', 'export-web.mjs'), DIST_DIR, '--clear'],
     {
       cwd: REPO_DIR,
       env: {
@@ -118,13 +111,6 @@ function buildWebExport(apiBaseUrl: string): void {
       `The web export failed (${why}); see ${EXPORT_LOG}:\n${(result.stderr ?? '').slice(-3000)}`,
     );
   }
-  // The manifest, the service worker and the compressed copies, as every export the server serves has them.
-  const compressed = spawnSync(
-    process.execPath,
-    [path.join(REPO_DIR, 'scripts', 'finish-export.mjs'), DIST_DIR],
-    { encoding: 'utf8' },
-  );
-  if (compressed.status !== 0) throw new Error(`Finishing the export failed: ${compressed.stderr}`);
   console.log(`[e2e] web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
