@@ -15,7 +15,7 @@ import { accountRoutes } from './http/routes/account.js';
 import { healthRoutes } from './http/routes/health.js';
 import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
-import { timeoutOptions } from './http/timeouts.js';
+import { keepAliveUnsaid, timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
 import { OfflineContentProvider } from './providers/content/offline.js';
@@ -205,6 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   });
   // API replies carry tokens and personal data, so no cache may keep them; the web export keeps its own caching.
   app.addHook('onSend', (request, reply, payload, done) => {
+    keepAliveUnsaid(request.raw, reply.raw);
     reply.header('x-content-type-options', 'nosniff');
     const url = request.url;
     if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {

@@ -138,6 +138,44 @@ describe('slow and idle connections over real sockets', () => {
       }
     },
   );
+  test(
+    'replies do not spell out HTTP/1.1 keep-alive, the connection still serves the next request, and a close is still said',
+    { timeout: 10_000 },
+    async () => {
+      const server = await testServer();
+      let held: Held | undefined;
+      try {
+        await server.app.listen({ host: '127.0.0.1', port: 0 });
+        const address = server.app.server.address();
+        assert.ok(address && typeof address === 'object');
+        const get = (path: string, extra = '') =>
+          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`;
+        held = await hold(
+          address.port,
+          get('/api/subscription/status') +
+            get('/health') +
+            get('/health', 'Connection: close\r\n'),
+          null,
+          Date.now(),
+        );
+        await waitFor(() => held?.closedAfterMs !== null, 3_000);
+        const heads = held.received
+          .split(/(?=HTTP\/1\.1 )/)
+          .map((reply) => reply.slice(0, reply.indexOf('\r\n\r\n')));
+        assert.equal(heads.length, 3, held.received);
+        assert.match(heads[0] ?? '', /^HTTP\/1\.1 401 /);
+        assert.match(heads[1] ?? '', /^HTTP\/1\.1 200 /);
+        for (const head of heads.slice(0, 2)) {
+          assert.doesNotMatch(head, /^(connection|keep-alive):/im);
+        }
+        assert.match(heads[2] ?? '', /^connection: close$/im);
+        assert.ok(held.closedAfterMs !== null && held.closedAfterMs < 2_000);
+      } finally {
+        held?.socket.destroy();
+        await server.close();
+      }
+    },
+  );
 });
 
 test('timeout settings: defaults, and values checked like the other whole numbers', () => {

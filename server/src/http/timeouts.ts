@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 /** How long a client may take to send a request, and to keep an idle connection open. */
 export interface HttpTimeouts {
   /** The whole request, headers and body. */
@@ -37,4 +39,17 @@ export function timeoutOptions(given: Partial<HttpTimeouts> = {}) {
       connectionsCheckingInterval,
     },
   };
+}
+
+/**
+ * HTTP/1.1 connections stay open unless a side says otherwise, so Node's "Connection:
+ * keep-alive" and "Keep-Alive: timeout=5" tell a client nothing it needs: 49 bytes off every
+ * reply on a learner's data. The idle time-out still closes the connection. A close asked for
+ * by the client, or set by the server (shutting down), is still said.
+ */
+export function keepAliveUnsaid(request: IncomingMessage, response: ServerResponse): void {
+  if (request.httpVersion !== '1.1' || response.hasHeader('connection')) return;
+  const asked = request.headers.connection;
+  if (asked !== undefined && /\bclose\b/i.test(asked)) return;
+  response.removeHeader('connection');
 }
