@@ -44,6 +44,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(2);
   }
   const out = resolve(dir);
-  exportWeb(out, { clear: flags.includes('--clear') });
+  try {
+    exportWeb(out, { clear: flags.includes('--clear') });
+  } catch (error) {
+    // Expo has printed why above; this says which step stopped.
+    console.error(error.message);
+    process.exit(1);
+  }
   console.log(finishedLine(dir, await finishExport(out)));
 }
