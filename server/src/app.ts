@@ -11,6 +11,7 @@ import { Keyring } from './domain/secrets.js';
 import { createServices, type Services } from './domain/services.js';
 import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
 import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
+import { refuseUnreadableRequests, SERVER_HTTP_OPTIONS } from './http/requestEdges.js';
 import { accountRoutes } from './http/routes/account.js';
 import { healthRoutes } from './http/routes/health.js';
 import { learnerRoutes } from './http/routes/learner.js';
@@ -118,15 +119,17 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     );
   }
 
+  const timeouts = timeoutOptions({
+    requestMs: options.requestTimeoutMs,
+    headersMs: options.headersTimeoutMs,
+    keepAliveMs: options.keepAliveTimeoutMs,
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
-    ...timeoutOptions({
-      requestMs: options.requestTimeoutMs,
-      headersMs: options.headersTimeoutMs,
-      keepAliveMs: options.keepAliveTimeoutMs,
-    }),
+    ...timeouts,
+    http: { ...timeouts.http, ...SERVER_HTTP_OPTIONS },
     logController: quietRequestLogging(),
     frameworkErrors: badAddressReply,
     clientErrorHandler: brokenRequestReply,
@@ -166,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   installErrorReplies(app);
   logThroughServerLogger(app);
   logReplies(app);
+  refuseUnreadableRequests(app);
   // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS).
   await app.register(rateLimit, {
     global: false,

@@ -176,6 +176,17 @@ describe('AI tools and daily limits', () => {
       over.body.message,
       'You have used all 10 homework questions for today on your free trial. Upgrade your plan or come back tomorrow.',
     );
+    // A question the helper cannot work with costs nothing, so a spent allowance does not hold it back.
+    const honest = await server.request(
+      'POST',
+      '/api/ai-homework',
+      { student_question: 'Who is the best footballer?' },
+      learner.token,
+    );
+    assert.equal(honest.status, 200);
+    assert.match(String(honest.body.answer), /could not/);
+    assert.equal(honest.body.remaining_daily_usage, 0);
+    assert.equal((await ask()).status, 429);
 
     server.clock.advance(60 * 60_000); // midnight in Nairobi, still 2 March in UTC
     const nextDay = await ask();

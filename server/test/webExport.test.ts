@@ -112,7 +112,7 @@ describe('the web export: compressed copies and caching', () => {
     assert.equal((JSON.parse(status.body) as { has_access: boolean }).has_access, true);
   });
 
-  test('a compressed request body is never inflated', async () => {
+  test('a compressed request body is never inflated: it is refused with 415', async () => {
     const bomb = gzipSync(
       Buffer.from(JSON.stringify({ login: 'x'.repeat(5_000_000), password: 'p' })),
     );
@@ -122,7 +122,7 @@ describe('the web export: compressed copies and caching', () => {
       payload: bomb,
       headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
     });
-    assert.equal(reply.statusCode, 400);
+    assert.equal(reply.statusCode, 415);
     assert.equal(typeof (JSON.parse(reply.body) as { message: unknown }).message, 'string');
   });
 

@@ -3,11 +3,12 @@ import type {
   ContentContext,
   Difficulty,
   GeneratedQuestion,
+  HomeworkReply,
   LearningContentProvider,
 } from '../providers/content/provider.js';
 import type { QuizResultRow, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
-import { badInput, ruleBroken } from './errors.js';
+import { badInput, DomainError, ruleBroken } from './errors.js';
 import { newId } from './secrets.js';
 import type { Subscriptions } from './subscriptions.js';
 
@@ -157,11 +158,21 @@ export class Learning {
     image_alt?: string;
   }> {
     if (!question.trim()) throw badInput('Please type your homework question.');
-    const { value, remaining } = await this.deps.subscriptions.spend(user, 'homework', async () => {
-      const reply = await this.deps.content.homework(question, this.#context(user));
-      // An honest "I cannot answer this" is not charged.
-      return { value: reply, used: reply.answered };
-    });
+    let spent: { value: HomeworkReply; remaining: number };
+    try {
+      spent = await this.deps.subscriptions.spend(user, 'homework', async () => {
+        const reply = await this.deps.content.homework(question, this.#context(user));
+        // An honest "I cannot answer this" is not charged.
+        return { value: reply, used: reply.answered };
+      });
+    } catch (error) {
+      // A reply that would not be charged is not held back by a spent allowance either.
+      if (!(error instanceof DomainError) || error.kind !== 'too_many') throw error;
+      const free = await this.deps.content.unchargedHomework?.(question, this.#context(user));
+      if (!free) throw error;
+      return { answer: free.answer, remaining_daily_usage: 0 };
+    }
+    const { value, remaining } = spent;
     const { images } = await this.deps.subscriptions.access(user);
     // A picture goes only with an answer, and only to plans that include pictures.
     const drawn =

@@ -241,6 +241,12 @@ export class OfflineContentProvider implements LearningContentProvider {
     return shuffled([...fromBank, ...fresh], random).map((question) => present(question, random));
   }
 
+  /** Worked out here at no cost, so the honest "I cannot answer this" is found by trying. */
+  async unchargedHomework(question: string): Promise<HomeworkReply | null> {
+    const reply = await this.homework(question);
+    return reply.answered ? null : reply;
+  }
+
   async homework(question: string): Promise<HomeworkReply> {
     const worked = solveArithmetic(question);
     if (worked) return { answer: worked, answered: true };

@@ -58,5 +58,11 @@ export interface LearningContentProvider {
     context?: ContentContext,
   ): Promise<GeneratedQuestion[]>;
   homework(question: string, context?: ContentContext): Promise<HomeworkReply>;
+  /**
+   * The reply to a question this provider would give without charge (it cannot work with it,
+   * or it is not schoolwork), found without calling any outside service; null when answering
+   * it would cost a use. Asked when the day's allowance is spent.
+   */
+  unchargedHomework?(question: string, context?: ContentContext): Promise<HomeworkReply | null>;
   studyCoach(input: CoachInput, context?: ContentContext): Promise<string>;
 }
