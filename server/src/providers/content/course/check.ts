@@ -22,8 +22,9 @@ const questionKey = (text: string): string =>
 
 /** Options are shuffled when shown, so words that point at a place in the list mislead. */
 const POSITION_WORDS = [
-  /\b(?:the\s+)?(?:first|second|third|fourth|last|final|top|bottom|other|next|previous)\s+(?:option|one|answer|choice)s?\b/i,
-  /\b(?:option|choice|answer)\s+(?:[a-d]|[1-4])\b(?![-/.]\d)/i,
+  /\b(?:the\s+)?(?:first|second|third|fourth|last|top|bottom|next|previous)\s+(?:option|one|answer|choice)s?\b/i,
+  // Capital letters only, so "to answer a question" is not read as "answer A".
+  /\b(?:[Oo]ption|[Cc]hoice|[Aa]nswer)\s+(?:[A-D]|[1-4])\b(?![-/.]\d)/,
   /\b(?:the\s+)?(?:one|option|answer)s?\s+(?:above|below)\b/i,
   /\b(?:all|none|both|neither)\s+of\s+the\s+(?:above|below|others|options)\b/i,
 ];

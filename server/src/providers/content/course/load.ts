@@ -178,16 +178,27 @@ export function loadCourseFiles(dir: string = CONTENT_DIR): CourseFile[] {
   const owners = new Map<string, string>();
   for (const file of files) {
     for (const topic of file.topics) {
-      const ids = [
-        ['topic id', topic.id],
-        ['topic key', `key:${topic.key}`],
-        ...topic.questions.map((question) => ['question id', question.id]),
+      const owner = `${file.path}: topic ${topic.id}`;
+      const earlier = owners.get(topic.id);
+      if (earlier) {
+        // Its question ids repeat the earlier topic's too; the topic id is the one fault.
+        faults.push(`${owner}: id: ${topic.id} is already the id of a topic in ${earlier}`);
+        continue;
+      }
+      owners.set(topic.id, file.path);
+      const ids: [string, string][] = [
+        ['key', `key:${topic.key}`],
+        ...topic.questions.map((question, i): [string, string] => [
+          `questions[${i}].id`,
+          question.id,
+        ]),
       ];
-      for (const [kind, id = ''] of ids) {
-        const owner = `${file.path}: topic ${topic.id}`;
-        const earlier = owners.get(id);
-        if (earlier)
-          faults.push(`${owner}: ${kind} ${id.replace(/^key:/, '')} is already used in ${earlier}`);
+      for (const [field, id] of ids) {
+        const before = owners.get(id);
+        if (before)
+          faults.push(
+            `${owner}: ${field}: ${id.replace(/^key:/, '')} is already used in ${before}`,
+          );
         else owners.set(id, owner);
       }
     }
