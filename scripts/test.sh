@@ -15,6 +15,7 @@ echo "== app tests (iOS and Android)"; npx jest --ci
 
 if [ -f server/package.json ]; then
   echo "== backend typecheck"; (cd server && npm run --silent typecheck)
+  echo "== course content"; (cd server && npm run --silent content:check)
   echo "== backend tests (SQLite)"; (cd server && npm test)
   # The same suite on a throwaway PostgreSQL cluster (installed from Debian's packages when
   # missing), plus the tests of two instances sharing one database.

@@ -1,39 +1,76 @@
 /**
- * The curriculum bank, written for this app: one file per learning area under curriculum/.
- * Each topic carries the words a learner is likely to type for it, its key ideas with a worked
- * example for the homework helper, facts learners ask about directly, and questions at three
- * levels; the number topics also have a generator of fresh questions.
+ * The course as the content providers read it: loaded from server/content/ once, when this
+ * module is first imported, so a faulty file stops the server at start with the fault named.
  */
-import { AGRICULTURE } from './curriculum/agriculture.js';
-import { CREATIVE_ARTS } from './curriculum/creativeArts.js';
-import { ENGLISH } from './curriculum/english.js';
-import { HEALTH } from './curriculum/health.js';
-import { MATHEMATICS } from './curriculum/mathematics.js';
-import { PRE_TECHNICAL } from './curriculum/preTechnical.js';
-import { SCIENCE } from './curriculum/science.js';
-import { SOCIAL_STUDIES } from './curriculum/socialStudies.js';
-import type { BankTopic } from './curriculum/types.js';
+import { GENERATORS } from './curriculum/generators.js';
+import type { QuestionGenerator } from './curriculum/types.js';
+import { loadCourse } from './course/load.js';
+import {
+  learningArea,
+  type CourseFact,
+  type CourseQuestion,
+  type CourseTopic,
+} from './course/schema.js';
 
 export {
   DIFFICULTIES,
-  LEARNING_AREAS,
   type BankQuestion,
-  type BankTopic,
   type Difficulty,
-  type FactItem,
-  type LearningArea,
   type QuestionGenerator,
-  type WorkedExample,
 } from './curriculum/types.js';
 
+export type FactItem = CourseFact;
+export type WorkedExample = CourseTopic['worked_example'];
+
+export interface BankTopic {
+  /** The key quizzes and results are saved under (`bank:<id>`); it seeds the quizzes too. */
+  id: string;
+  /** The readable course id, as math.g4.fractions. */
+  courseId: string;
+  name: string;
+  learningArea: string;
+  /** As learners read it: "Grades 4-6", "Grade 7". */
+  grades: string;
+  /** Words and phrases that name the topic, aliases included; matched on whole words, plurals folded. */
+  keywords: readonly string[];
+  /** The main ideas of the topic in a learner's words, one a line. */
+  keyIdeas: readonly string[];
+  example: WorkedExample;
+  facts: readonly FactItem[];
+  questions: readonly CourseQuestion[];
+  generator?: QuestionGenerator;
+  /** The topic as written in the course file. */
+  source: CourseTopic;
+}
+
+export function gradesLabel(grades: readonly number[]): string {
+  const first = grades[0];
+  const last = grades[grades.length - 1];
+  return first === last ? `Grade ${first}` : `Grades ${first}-${last}`;
+}
+
+export function bankTopic(topic: CourseTopic): BankTopic {
+  const generator = topic.generator === undefined ? undefined : GENERATORS[topic.generator];
+  return {
+    id: topic.key,
+    courseId: topic.id,
+    name: topic.name.en,
+    learningArea: learningArea(topic.learning_area).name,
+    grades: gradesLabel(topic.grades),
+    keywords: [...topic.keywords, ...topic.aliases],
+    keyIdeas: topic.key_ideas,
+    example: topic.worked_example,
+    facts: topic.facts,
+    questions: topic.questions,
+    ...(generator ? { generator } : {}),
+    source: topic,
+  };
+}
+
 /** Ties between equally good matches go to the topic listed first. */
-export const TOPICS: readonly BankTopic[] = [
-  ...MATHEMATICS,
-  ...SCIENCE,
-  ...ENGLISH,
-  ...SOCIAL_STUDIES,
-  ...AGRICULTURE,
-  ...PRE_TECHNICAL,
-  ...HEALTH,
-  ...CREATIVE_ARTS,
+export const TOPICS: readonly BankTopic[] = loadCourse().map(bankTopic);
+
+/** The learning areas the course has topics in, as learners read them. */
+export const LEARNING_AREAS: readonly string[] = [
+  ...new Set(TOPICS.map((topic) => topic.learningArea)),
 ];

@@ -1250,3 +1250,13 @@ export function freshQuestions(
   }
   return questions;
 }
+
+/** The generators a course topic may name in its "generator" field. */
+export const GENERATORS: Readonly<Record<string, QuestionGenerator>> = {
+  fractions: fractionQuestion,
+  decimals: decimalQuestion,
+  percentages: percentageQuestion,
+  ratio: ratioQuestion,
+  'area-perimeter': areaPerimeterQuestion,
+  equations: equationQuestion,
+};

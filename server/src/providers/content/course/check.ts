@@ -1,0 +1,236 @@
+/**
+ * The review checks behind `npm run content:check`: what a careful teacher would catch in a
+ * question bank, beyond the shape the loader already insists on. Each fault names the file,
+ * the topic and the field.
+ */
+import { DIFFICULTIES } from '../curriculum/types.js';
+import { CourseError, loadCourseFiles, type CourseFile } from './load.js';
+import { LEARNING_AREA_LIST, type CourseQuestion, type CourseTopic } from './schema.js';
+
+/** Each level needs this many, so a practice set is never empty and a quiz of 5 can be drawn. */
+export const MIN_QUESTIONS_PER_LEVEL = 3;
+
+const spaced = (text: string): string => text.trim().replace(/\s+/g, ' ');
+const fold = (text: string): string => spaced(text).toLowerCase();
+
+/** The question text as compared for repeats: letter case, spacing and punctuation left out. */
+const questionKey = (text: string): string =>
+  fold(text)
+    .replace(/[^\p{L}\p{N}%/.]+/gu, ' ')
+    .replace(/\.(?!\d)/g, '')
+    .trim();
+
+/** Options are shuffled when shown, so words that point at a place in the list mislead. */
+const POSITION_WORDS = [
+  /\b(?:the\s+)?(?:first|second|third|fourth|last|top|bottom|next|previous)\s+(?:option|one|answer|choice)s?\b/i,
+  // Capital letters only, so "to answer a question" is not read as "answer A".
+  /\b(?:[Oo]ption|[Cc]hoice|[Aa]nswer)\s+(?:[A-D]|[1-4])\b(?![-/.]\d)/,
+  /\b(?:the\s+)?(?:one|option|answer)s?\s+(?:above|below)\b/i,
+  /\b(?:all|none|both|neither)\s+of\s+the\s+(?:above|below|others|options)\b/i,
+];
+
+export function positionReference(text: string): string | null {
+  for (const pattern of POSITION_WORDS) {
+    const found = pattern.exec(text);
+    if (found) return found[0];
+  }
+  return null;
+}
+
+interface Fraction {
+  n: number;
+  d: number;
+}
+
+function gcd(a: number, b: number): number {
+  let [x, y] = [Math.abs(a), Math.abs(b)];
+  while (y) [x, y] = [y, x % y];
+  return x || 1;
+}
+
+function reduced(n: number, d: number): Fraction | null {
+  if (d === 0 || !Number.isSafeInteger(n) || !Number.isSafeInteger(d)) return null;
+  const sign = d < 0 ? -1 : 1;
+  const g = gcd(n, d);
+  return { n: (sign * n) / g, d: (sign * d) / g };
+}
+
+const NUMBER = String.raw`(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?(?:\s+\d+\/\d+)?|\d+\/\d+`;
+
+/** 12, 1,200, 0.25, 3/4 or 1 3/4 as an exact fraction; anything else is null. */
+export function exactNumber(text: string): Fraction | null {
+  const plain = text.trim().replace(/^KES\s*/i, '');
+  if (!new RegExp(`^-?(?:${NUMBER})$`).test(plain)) return null;
+  const negative = plain.startsWith('-');
+  const body = plain.replace(/^-/, '').replace(/,/g, '');
+  let value: Fraction | null;
+  const mixed = /^(\d+)\s+(\d+)\/(\d+)$/.exec(body);
+  const fraction = /^(\d+)\/(\d+)$/.exec(body);
+  if (mixed) {
+    const d = Number(mixed[3]);
+    value = reduced(Number(mixed[1]) * d + Number(mixed[2]), d);
+  } else if (fraction) value = reduced(Number(fraction[1]), Number(fraction[2]));
+  else {
+    const [whole = '0', part = ''] = body.split('.');
+    const d = 10 ** part.length;
+    value = reduced(Number(whole) * d + Number(part || '0'), d);
+  }
+  return value && negative ? { n: -value.n, d: value.d } : value;
+}
+
+const OPERATORS: Record<string, (a: Fraction, b: Fraction) => Fraction | null> = {
+  '+': (a, b) => reduced(a.n * b.d + b.n * a.d, a.d * b.d),
+  '-': (a, b) => reduced(a.n * b.d - b.n * a.d, a.d * b.d),
+  '×': (a, b) => reduced(a.n * b.n, a.d * b.d),
+  '÷': (a, b) => (b.n === 0 ? null : reduced(a.n * b.d, a.d * b.n)),
+};
+
+const SUM = new RegExp(
+  String.raw`^(?:what is|calculate|work out|find)\s+(${NUMBER})\s*([+\-×x*÷])\s*(${NUMBER})\s*\??$`,
+  'i',
+);
+const PERCENT_OF = new RegExp(
+  String.raw`^(?:what is|calculate|work out|find)\s+(\d+(?:\.\d+)?)%\s+of\s+(KES\s*)?(${NUMBER})\s*\??$`,
+  'i',
+);
+
+/**
+ * The value of a question that is a plain sum ("What is 3/4 - 1/6?", "Find 15% of 240"), or
+ * null for any other question, which is left to the teacher's reading.
+ */
+export function plainSumValue(question: string): Fraction | null {
+  const text = question.trim();
+  const sum = SUM.exec(text);
+  if (sum) {
+    const [a, b] = [exactNumber(sum[1] ?? ''), exactNumber(sum[3] ?? '')];
+    const op = { x: '×', '*': '×' }[sum[2] as 'x'] ?? sum[2] ?? '';
+    const apply = OPERATORS[op];
+    return a && b && apply ? apply(a, b) : null;
+  }
+  const percent = PERCENT_OF.exec(text);
+  if (percent) {
+    const [rate, whole] = [exactNumber(percent[1] ?? ''), exactNumber(percent[3] ?? '')];
+    return rate && whole ? reduced(rate.n * whole.n, rate.d * whole.d * 100) : null;
+  }
+  return null;
+}
+
+const shown = ({ n, d }: Fraction): string => (d === 1 ? String(n) : `${n}/${d}`);
+
+function questionFaults(question: CourseQuestion): string[] {
+  const faults: string[] = [];
+  const same = question.letter_case_matters ? spaced : fold;
+  const folded = question.options.map(same);
+  const repeated = folded.find((option, i) => folded.indexOf(option) !== i);
+  if (repeated !== undefined) faults.push(`options: "${repeated}" is given twice`);
+  const matching = folded.filter((option) => option === same(question.answer)).length;
+  if (matching !== 1)
+    faults.push(
+      matching === 0
+        ? `answer: "${question.answer}" is not one of the options`
+        : `answer: "${question.answer}" matches ${matching} options; exactly one must be right`,
+    );
+  for (const field of ['explanation', 'question'] as const) {
+    const words = positionReference(question[field]);
+    if (words)
+      faults.push(
+        `${field}: points at an option by its place ("${words}"), but options are shuffled when shown`,
+      );
+  }
+  question.options.forEach((option, i) => {
+    const words = positionReference(option);
+    if (words)
+      faults.push(
+        `options[${i}]: points at other options ("${words}"), but options are shuffled when shown`,
+      );
+  });
+  const value = plainSumValue(question.question);
+  const answer = exactNumber(question.answer);
+  if (value && answer && (value.n !== answer.n || value.d !== answer.d))
+    faults.push(
+      `answer: is ${question.answer}, but ${question.question} works out to ${shown(value)}`,
+    );
+  return faults;
+}
+
+function topicFaults(topic: CourseTopic): string[] {
+  const faults: string[] = [];
+  for (const level of DIFFICULTIES) {
+    const count = topic.questions.filter((question) => question.difficulty === level).length;
+    if (count < MIN_QUESTIONS_PER_LEVEL)
+      faults.push(
+        `questions: has ${count} ${level} ${count === 1 ? 'question' : 'questions'}; each level needs at least ${MIN_QUESTIONS_PER_LEVEL}`,
+      );
+  }
+  topic.questions.forEach((question, i) => {
+    faults.push(...questionFaults(question).map((fault) => `questions[${i}].${fault}`));
+  });
+  return faults;
+}
+
+export interface CheckReport {
+  files: CourseFile[];
+  faults: string[];
+}
+
+/** Loads the course (its faults stop here) and runs every review check over it. */
+export function checkCourse(dir?: string): CheckReport {
+  let files: CourseFile[];
+  try {
+    files = loadCourseFiles(dir);
+  } catch (error) {
+    if (error instanceof CourseError) return { files: [], faults: [...error.faults] };
+    throw error;
+  }
+  const faults: string[] = [];
+  const asked = new Map<string, string>();
+  for (const file of files) {
+    for (const topic of file.topics) {
+      const where = `${file.path}: topic ${topic.id}`;
+      faults.push(...topicFaults(topic).map((fault) => `${where}: ${fault}`));
+      topic.questions.forEach((question, i) => {
+        const key = questionKey(question.question);
+        const earlier = asked.get(key);
+        if (earlier)
+          faults.push(`${where}: questions[${i}].question: is the same question as ${earlier}`);
+        else asked.set(key, question.id);
+      });
+    }
+  }
+  return { files, faults };
+}
+
+const pad = (text: string | number, width: number): string => String(text).padStart(width);
+
+/** The counts a reviewer reads: topics by learning area and grade, questions by topic and level. */
+export function courseSummary(files: readonly CourseFile[]): string {
+  const topics = files.flatMap((file) => file.topics);
+  const grades = [4, 5, 6, 7, 8, 9];
+  const areas = LEARNING_AREA_LIST.filter((area) =>
+    topics.some((topic) => topic.learning_area === area.id),
+  );
+  const width = Math.max(14, ...areas.map((area) => area.name.length));
+  const lines = [
+    `Topics by learning area and grade (a topic counts in every grade it is taught in):`,
+    `${'Learning area'.padEnd(width)} ${grades.map((grade) => pad(`G${grade}`, 4)).join('')}  topics`,
+    ...areas.map((area) => {
+      const own = topics.filter((topic) => topic.learning_area === area.id);
+      const cells = grades.map((grade) =>
+        pad(own.filter((topic) => topic.grades.includes(grade)).length, 4),
+      );
+      return `${area.name.padEnd(width)} ${cells.join('')}  ${pad(own.length, 6)}`;
+    }),
+    '',
+    'Questions by topic (easy / medium / hard, and the total):',
+    ...topics.map((topic) => {
+      const counts = DIFFICULTIES.map(
+        (level) => topic.questions.filter((question) => question.difficulty === level).length,
+      );
+      const generated = topic.generator ? `  + fresh questions (${topic.generator})` : '';
+      return `  ${topic.id.padEnd(36)} ${counts.map((count) => pad(count, 2)).join(' / ')}  ${pad(topic.questions.length, 3)}${generated}`;
+    }),
+    '',
+    `${files.length} files, ${topics.length} topics, ${topics.reduce((sum, topic) => sum + topic.questions.length, 0)} questions, ${topics.reduce((sum, topic) => sum + topic.facts.length, 0)} facts, in ${areas.length} of ${LEARNING_AREA_LIST.length} learning areas.`,
+  ];
+  return lines.join('\n');
+}
