@@ -16,6 +16,7 @@ describe('the learning tools on a chat model', () => {
         apiKey: 'sk-test-key-1234567890',
         model: 'test-model',
         timeoutMs: 2000,
+        deadlineMs: 15_000,
         maxRetries: 1,
         learnerDailyTokens: 1_000_000,
         dailyTokens: null,
