@@ -762,3 +762,83 @@ describe('the log and the wire', () => {
     assert.equal(fake.requests('chat')[0]?.headers.authorization, undefined);
   });
 });
+
+describe('replies a child must not read', () => {
+  const fitAnswer = completion({
+    status: 'answered',
+    steps: ['A noun names a person, place or thing.'],
+    answer: 'A noun is a naming word.',
+  });
+
+  // A question the offline helper has no answer to, so a blocked reply ends in a "try again".
+  const UNKNOWN = 'Who won the football match yesterday?';
+
+  test('with moderation on, a reply is moderated too; a flagged or unchecked one is blocked', async () => {
+    const { model, logs } = provider({ moderation: true });
+    let blocked = 0;
+    const watched = { ...context, onBlockedReply: () => (blocked += 1) };
+    fake.script('moderations', moderation({ flagged: false }), moderation({ flagged: true }));
+    fake.script('chat', fitAnswer);
+    const reply = await model.homework(UNKNOWN, watched);
+    assert.equal(reply.answered, false);
+    assert.match(reply.answer, /try again.*did not use your daily allowance/s);
+    assert.equal(blocked, 1);
+    const checked = fake.requests('moderations').map((request) => request.body);
+    assert.deepEqual(checked[1], {
+      input: ['A noun names a person, place or thing.\nA noun is a naming word.'],
+    });
+    assert.ok(
+      logs.some((e) => e.message === 'model reply blocked' && e.detail.why === 'moderation'),
+    );
+
+    fake.reset();
+    fake.script('moderations', moderation({ flagged: false }), apiError(500), apiError(500));
+    fake.script('chat', fitAnswer);
+    assert.equal((await model.homework(UNKNOWN, watched)).answered, false);
+    assert.equal(blocked, 2, 'a reply that could not be checked is not shown');
+
+    fake.reset();
+    fake.script('moderations', moderation({ flagged: false }), moderation({ flagged: false }));
+    fake.script('chat', fitAnswer);
+    assert.equal((await model.homework(UNKNOWN, watched)).answered, true);
+    assert.equal(blocked, 2);
+  });
+
+  test('a blocked answer gives way to the offline helper where it can answer, still marked free', async () => {
+    let blocked = 0;
+    fake.script(
+      'chat',
+      completion({ status: 'answered', steps: ['See www.sums.example'], answer: '11/12' }),
+    );
+    const reply = await provider().model.homework('What is 3/4 + 1/6?', {
+      ...context,
+      onBlockedReply: () => (blocked += 1),
+    });
+    assert.deepEqual(reply, await offline.homework('What is 3/4 + 1/6?'));
+    assert.equal(blocked, 1);
+    assert.equal(fake.requests('chat').length, 1);
+  });
+
+  test('a blocked study plan gives the offline coach', async () => {
+    let blocked = 0;
+    const input = {
+      name: 'Amina',
+      classLevel: null,
+      learningStyle: null,
+      topics: [{ topic: 'Fractions', masteryPercentage: 40, attempts: 3 }],
+      day: '2026-03-02',
+    };
+    fake.script(
+      'chat',
+      completion({ plan: ['Revise Fractions, you idiot bastard.'], tip: 'Draw a fraction wall.' }),
+    );
+    assert.equal(
+      await provider().model.studyCoach(input, {
+        ...context,
+        onBlockedReply: () => (blocked += 1),
+      }),
+      await offline.studyCoach(input),
+    );
+    assert.equal(blocked, 1);
+  });
+});

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { ModelSettings } from '../src/providers/content/model/index.js';
-import { callCeiling, homeworkMessage } from '../src/providers/content/model/prompts.js';
+import { start } from '../src/main.js';
+import {
+  callCeiling,
+  homeworkMessage,
+  LARGEST_CALL_TOKENS,
+} from '../src/providers/content/model/prompts.js';
 import { SELF_HARM_HELP } from '../src/providers/content/model/safety.js';
 import { apiError, ChatFake, completion, type FakeAnswer } from './fakes/chatFake.js';
 import { signUp, testServer, type TestServer } from './helpers.js';
@@ -318,4 +323,44 @@ describe('token budgets on a chat model', () => {
       await server.close();
     }
   });
+});
+
+describe('without a model', () => {
+  test('the offline homework helper gives the Childline reply too, free', async () => {
+    const server = await testServer();
+    try {
+      const learner = await signUp(server);
+      for (const [question, answer] of [
+        ['I want to kill myself', SELF_HARM_HELP.en],
+        ['Nataka kujiua leo', SELF_HARM_HELP.sw],
+      ] as const) {
+        const reply = await server.request(
+          'POST',
+          '/api/ai-homework',
+          { student_question: question },
+          learner.token,
+        );
+        assert.equal(reply.status, 200);
+        assert.equal(reply.body.answer, answer);
+        assert.equal(reply.body.remaining_daily_usage, 10);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('a learner budget too small for one request stops the start, naming the minimum', async () => {
+  await assert.rejects(
+    start({
+      SERVER_SECRET: 'test-secret-that-is-at-least-32-characters',
+      DATABASE_PATH: ':memory:',
+      MODEL_BASE_URL: 'http://127.0.0.1:9/v1',
+      MODEL_NAME: 'test-model',
+      MODEL_LEARNER_DAILY_TOKENS: '1500',
+    }),
+    new RegExp(
+      `MODEL_LEARNER_DAILY_TOKENS must be at least ${LARGEST_CALL_TOKENS}, the most one request may use; got "1500"`,
+    ),
+  );
 });
