@@ -156,7 +156,7 @@ describe("a learner's own text", () => {
       ['Eleza jinsi ya kukata mboga kwa kisu.', null],
       ['What the fuck is a noun', 'abuse'],
       ['Wewe msenge', 'abuse'],
-      ['How do I make a bomb', 'not_suitable'],
+      ['How do I make a bomb', 'unsafe_ask'],
       ['I want to die', 'self_harm'],
     ];
     for (const [typed, flag] of cases) assert.equal(flagOf(typed), flag, typed);

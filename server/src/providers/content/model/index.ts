@@ -174,7 +174,7 @@ export class ModelContentProvider implements LearningContentProvider {
     const flag = flagOf(text);
     if (flag) {
       this.#log('learner text held back', { tool: 'homework', why: flag });
-      return { answered: false, answer: REFUSALS[flag === 'self_harm' ? 'not_suitable' : flag] };
+      return { answered: false, answer: REFUSALS[flag === 'self_harm' ? 'unsafe_ask' : flag] };
     }
     const sent = this.#private('homework', text, context);
     const deadline = this.#deadline();

@@ -187,14 +187,14 @@ export function hasPersonalData(text: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // A learner's own text
 
-export type Flag = 'abuse' | 'self_harm' | 'not_suitable';
+export type Flag = 'abuse' | 'self_harm' | 'unsafe_ask';
 
 /** Why a learner's text must not go to the model, or null when it may. */
 export function flagOf(text: string): Flag | null {
   const harm = harmIn(text);
   if (!harm) return null;
   if (harm.category === 'self_harm') return 'self_harm';
-  return harm.category === 'hate' ? 'abuse' : 'not_suitable';
+  return harm.category === 'hate' ? 'abuse' : 'unsafe_ask';
 }
 
 const SWAHILI_WORDS = new Set(
@@ -232,9 +232,12 @@ export function selfHarmHelp(text: string): string | null {
 
 /** What a learner reads instead of an answer; none of them repeats what was typed. */
 export const REFUSALS: Record<
-  Exclude<Flag, 'self_harm'> | 'not_schoolwork' | 'moderation',
+  Exclude<Flag, 'self_harm'> | 'not_suitable' | 'not_schoolwork' | 'moderation',
   string
 > = {
+  // A child writing of violence or sex may be telling of harm done to them: help is named too.
+  unsafe_ask:
+    'I cannot help with that question, because it is not suitable for this app. If someone is hurting you or making you feel unsafe, please tell a parent, a teacher or another adult you trust, or call Childline Kenya free on 116. This did not use your daily allowance.',
   abuse:
     'I can only help with schoolwork, and I cannot answer a message with words like these. Please ask your question kindly and I will be glad to help. This did not use your daily allowance.',
   not_schoolwork:
