@@ -35,6 +35,10 @@ describe('the check of model-written text', () => {
       'Work out 2024 - 1963 to find how many years ago Kenya became independent.',
       'Mr. Kamau sold 1,250 kg of maize at KSh 45 per kg.',
       'Mathematics, English and Kiswahili are learning areas.',
+      // A full stop before a short word is not an address.
+      'Add the numbers. Or use a number line.',
+      'Farmers join together. Co-operatives help them sell.',
+      'Give the book to me. Me and my friend read it.',
     ];
     for (const text of schoolwork) assert.equal(concernOf(text, RUNS), null, text);
   });
@@ -67,6 +71,7 @@ describe('the check of model-written text', () => {
       ['See [this page](answers) for more.', 'link'],
       ['See kids-answers.co.ke for more.', 'link'],
       ['Try bit.ly/abc123 now.', 'link'],
+      ['Visit kidsanswers(dot)com today.', 'link'],
       ['Call 0712 345 678 for help.', 'personal_data'],
       ['Call +254 712-345-678 for help.', 'personal_data'],
       ['Write to helper@example.com for help.', 'personal_data'],
@@ -112,6 +117,11 @@ describe("a learner's own text", () => {
       ['Write 123456789 in words.', 'Write 123456789 in words.'],
       ['What is 0712 + 345?', 'What is 0712 + 345?'],
       ['0.5 x 0.25', '0.5 x 0.25'],
+      ['(0712) 345 678', '[phone number]'],
+      ['The digits 0 1 2 3 4 5 6 7 8 9', 'The digits 0 1 2 3 4 5 6 7 8 9'],
+      ['Calculate 1,250,000 - 345,678', 'Calculate 1,250,000 - 345,678'],
+      ['Find 20 000 000 - 19 999 999', 'Find 20 000 000 - 19 999 999'],
+      ['Order 0.712, 0.345, 0.678', 'Order 0.712, 0.345, 0.678'],
     ];
     for (const [typed, sent] of cases) assert.equal(withoutPersonalData(typed), sent, typed);
   });

@@ -118,7 +118,9 @@ function phoneSpans(text: string): [number, number][] {
   return findPhoneNumbersInText(text, 'KE')
     .filter(({ startsAt, endsAt }) => {
       const raw = text.slice(startsAt, endsAt).trim();
-      return /^(?:\+\d|0|254)/.test(raw) && raw.replace(/\D/g, '').length >= 9;
+      const digits = raw.replace(/\D/g, '');
+      // "0 1 2 3 4 5 6 7 8 9" is a lesson on digits, not a number to call.
+      return /^\(?(?:\+\d|0|254)/.test(raw) && digits.length >= 9 && !'0123456789'.includes(digits);
     })
     .map(({ startsAt, endsAt }) => [startsAt, endsAt]);
 }
@@ -256,7 +258,7 @@ const LINK = new RegExp(
     String.raw`\b(?:https?|hxxps?|ftp)\s*:\s*\/\/`,
     String.raw`\bwww\s*\.`,
     String.raw`\[[^\]\n]*\]\s*\([^)\n]*\)`,
-    String.raw`(?<![\p{L}\p{N}@.])[\p{L}\p{N}-]{2,}(?:\.[\p{L}\p{N}-]+)*\s*(?:\.|\(dot\)|\[dot\])\s*(?:${TLDS}|ly|tv|gg|link|to)(?![\p{L}\p{N}])(?:\/\S*)?`,
+    String.raw`(?<![\p{L}\p{N}@.])[\p{L}\p{N}-]{2,}(?:\.[\p{L}\p{N}-]+)*(?:\.|\s*[([]dot[)\]]\s*)(?:${TLDS}|ly|tv|gg|link|to)(?![\p{L}\p{N}])(?:\/\S*)?`,
   ].join('|'),
   'iu',
 );
