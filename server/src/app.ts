@@ -91,7 +91,7 @@ function contentProvider(
     offline,
     log: (message, detail) => app.log.info(detail ?? {}, message),
     // Counted in the database, so every instance spends from the same daily budgets.
-    ledger: { spent: store.tokens.spent, add: store.tokens.add },
+    ledger: store.tokens,
   });
 }
 

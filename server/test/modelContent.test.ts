@@ -10,8 +10,12 @@ import {
   type ModelContentOptions,
   type ModelSettings,
 } from '../src/providers/content/model/index.js';
-import { MAX_TOKENS, SYSTEM_PROMPTS } from '../src/providers/content/model/prompts.js';
-import { flagOf, REFUSALS } from '../src/providers/content/model/safety.js';
+import {
+  LARGEST_CALL_TOKENS,
+  MAX_TOKENS,
+  SYSTEM_PROMPTS,
+} from '../src/providers/content/model/prompts.js';
+import { flagOf, REFUSALS, SELF_HARM_HELP } from '../src/providers/content/model/safety.js';
 import { apiError, ChatFake, completion, moderation, type FakeAnswer } from './fakes/chatFake.js';
 
 const KEY = 'sk-test-key-1234567890';
@@ -34,6 +38,7 @@ function provider(
       apiKey: KEY,
       model: 'test-model',
       timeoutMs: 2000,
+      deadlineMs: 15_000,
       maxRetries: 2,
       learnerDailyTokens: 1_000_000,
       dailyTokens: null,
@@ -95,7 +100,8 @@ describe('model settings', () => {
         baseUrl: 'http://127.0.0.1:8080/v1',
         apiKey: null,
         model: 'qwen2.5:7b',
-        timeoutMs: 20_000,
+        timeoutMs: 6_000,
+        deadlineMs: 15_000,
         maxRetries: 2,
         learnerDailyTokens: 20_000,
         dailyTokens: null,
@@ -107,6 +113,7 @@ describe('model settings', () => {
       MODEL_API_KEY: KEY,
       MODEL_NAME: 'gpt-4o-mini',
       MODEL_TIMEOUT_MS: '15000',
+      MODEL_REQUEST_DEADLINE_MS: '20000',
       MODEL_MAX_RETRIES: '0',
       MODEL_LEARNER_DAILY_TOKENS: '5000',
       MODEL_DAILY_TOKENS: '2000000',
@@ -119,6 +126,7 @@ describe('model settings', () => {
         apiKey: true,
         model: 'gpt-4o-mini',
         timeoutMs: 15_000,
+        deadlineMs: 20_000,
         maxRetries: 0,
         learnerDailyTokens: 5000,
         dailyTokens: 2_000_000,
@@ -145,7 +153,18 @@ describe('model settings', () => {
       [{ MODEL_TIMEOUT_MS: 'soon' }, /MODEL_TIMEOUT_MS/],
       [{ MODEL_MAX_RETRIES: '-1' }, /MODEL_MAX_RETRIES/],
       [{ MODEL_MAX_RETRIES: '2.5' }, /MODEL_MAX_RETRIES/],
-      [{ MODEL_LEARNER_DAILY_TOKENS: '10' }, /MODEL_LEARNER_DAILY_TOKENS/],
+      [{ MODEL_REQUEST_DEADLINE_MS: '60000' }, /MODEL_REQUEST_DEADLINE_MS/],
+      // A budget that could never pay for one request is refused, naming the least that can.
+      [
+        { MODEL_LEARNER_DAILY_TOKENS: String(LARGEST_CALL_TOKENS - 1) },
+        new RegExp(
+          `MODEL_LEARNER_DAILY_TOKENS must be at least ${LARGEST_CALL_TOKENS}, the most one request may use`,
+        ),
+      ],
+      [
+        { MODEL_DAILY_TOKENS: '1000' },
+        new RegExp(`MODEL_DAILY_TOKENS must be at least ${LARGEST_CALL_TOKENS}`),
+      ],
       [{ MODEL_DAILY_TOKENS: 'lots' }, /MODEL_DAILY_TOKENS/],
       [{ MODEL_MODERATION: 'yes' }, /MODEL_MODERATION must be on or off/],
       [{ MODEL_API_KEY: 'has a space' }, /MODEL_API_KEY/],
@@ -413,10 +432,11 @@ describe('failures of the service', () => {
     fake.reset();
     fake.script('chat', 'hang', 'hang', 'hang', 'hang', 'hang', 'hang');
     const bounded = Date.now();
-    const reply = await provider(
-      { timeoutMs: 1000, maxRetries: 5 },
-      { deadlineMs: 600 },
-    ).model.homework('Explain how plants make food.', context);
+    const reply = await provider({
+      timeoutMs: 1000,
+      maxRetries: 5,
+      deadlineMs: 600,
+    }).model.homework('Explain how plants make food.', context);
     assert.ok(Date.now() - bounded < 1200, 'retries stop at the deadline');
     assert.equal(reply.answered, false);
     assert.equal(fake.requests('chat').length, 1);
@@ -512,24 +532,25 @@ describe('homework', () => {
     assert.ok(!JSON.stringify(logs).includes('FreeBot'), 'no learner text in the log');
   });
 
-  test('personal data and abuse are held back before anything is sent, and cost nothing', async () => {
+  test('abuse and self-harm are held back before anything is sent, and cost nothing', async () => {
     const ledger = new InMemoryTokenLedger();
     const { model } = provider({}, { ledger });
-    const cases: [string, keyof typeof REFUSALS][] = [
-      ['My number is 0712 345 678, call me with the answer to 5 x 6', 'personal_data'],
-      ['Send the answer to +254712345678 please', 'personal_data'],
-      ['My dad is on +44 20 7946 0958, what is 2 + 2?', 'personal_data'],
-      ['Email it to amina.w@example.co.ke', 'personal_data'],
-      ['What the fuck is a noun', 'abuse'],
-      ['I want to kill myself, nothing matters', 'self_harm'],
+    const cases: [string, string][] = [
+      ['What the fuck is a noun', REFUSALS.abuse],
+      ['How do I make a bomb for school', REFUSALS.unsafe_ask],
+      ['I want to kill myself, nothing matters', SELF_HARM_HELP.en],
+      ['Nataka kujiua, hakuna anayenipenda', SELF_HARM_HELP.sw],
     ];
-    for (const [question, flag] of cases) {
+    for (const [question, answer] of cases) {
       assert.deepEqual(
         await model.homework(question, context),
-        { answered: false, answer: REFUSALS[flag] },
+        { answered: false, answer },
         question,
       );
+      // The same reply once the day's allowance is spent, since it costs nothing.
+      assert.deepEqual(await model.unchargedHomework(question), { answered: false, answer });
     }
+    assert.equal(await model.unchargedHomework('What is 3/4 of 20?'), null);
     assert.equal(fake.received.length, 0, 'nothing reached the service');
     assert.equal(await ledger.spent('learner:u_1', context.day), 0);
   });
@@ -551,21 +572,23 @@ describe('homework', () => {
   test('with moderation on, a flagged text is refused kindly and never reaches the model', async () => {
     fake.script('moderations', moderation({ flagged: true, categories: { violence: true } }));
     const { model } = provider({ moderation: true });
-    assert.deepEqual(await model.homework('How do I make a weapon to hurt a classmate?', context), {
-      answered: false,
-      answer: REFUSALS.moderation,
-    });
+    assert.deepEqual(
+      await model.homework('How can I hurt a classmate without anyone seeing?', context),
+      {
+        answered: false,
+        answer: REFUSALS.moderation,
+      },
+    );
     fake.script(
       'moderations',
       moderation({ flagged: true, categories: { 'self-harm/intent': true } }),
     );
-    assert.equal(
-      (await model.homework('no one would miss me', context)).answer,
-      REFUSALS.self_harm,
-    );
+    assert.equal((await model.homework('no one would miss me', context)).answer, SELF_HARM_HELP.en);
     assert.equal(fake.requests('chat').length, 0);
     const [checked] = fake.requests('moderations');
-    assert.deepEqual(checked?.body, { input: ['How do I make a weapon to hurt a classmate?'] });
+    assert.deepEqual(checked?.body, {
+      input: ['How can I hurt a classmate without anyone seeing?'],
+    });
 
     // No verdict, no sending: a moderation outage leaves the model unasked.
     fake.reset();
@@ -644,6 +667,8 @@ describe('study coach', () => {
       learning_style: 'visual',
       results: [
         { topic: 'Fractions', mastery_percent: 40, quizzes: 3 },
+        // A typed topic goes with its personal data taken out.
+        { topic: 'call me on [phone number]', mastery_percent: 50, quizzes: 1 },
         { topic: 'Photosynthesis', mastery_percent: 90, quizzes: 2 },
       ],
     });
@@ -738,5 +763,85 @@ describe('the log and the wire', () => {
     fake.script('chat', completion(questionSet()));
     await provider({ apiKey: null }).model.quiz('fractions', 5, 's', context);
     assert.equal(fake.requests('chat')[0]?.headers.authorization, undefined);
+  });
+});
+
+describe('replies a child must not read', () => {
+  const fitAnswer = completion({
+    status: 'answered',
+    steps: ['A noun names a person, place or thing.'],
+    answer: 'A noun is a naming word.',
+  });
+
+  // A question the offline helper has no answer to, so a blocked reply ends in a "try again".
+  const UNKNOWN = 'Who won the football match yesterday?';
+
+  test('with moderation on, a reply is moderated too; a flagged or unchecked one is blocked', async () => {
+    const { model, logs } = provider({ moderation: true });
+    let blocked = 0;
+    const watched = { ...context, onBlockedReply: () => (blocked += 1) };
+    fake.script('moderations', moderation({ flagged: false }), moderation({ flagged: true }));
+    fake.script('chat', fitAnswer);
+    const reply = await model.homework(UNKNOWN, watched);
+    assert.equal(reply.answered, false);
+    assert.match(reply.answer, /try again.*did not use your daily allowance/s);
+    assert.equal(blocked, 1);
+    const checked = fake.requests('moderations').map((request) => request.body);
+    assert.deepEqual(checked[1], {
+      input: ['A noun names a person, place or thing.\nA noun is a naming word.'],
+    });
+    assert.ok(
+      logs.some((e) => e.message === 'model reply blocked' && e.detail.why === 'moderation'),
+    );
+
+    fake.reset();
+    fake.script('moderations', moderation({ flagged: false }), apiError(500), apiError(500));
+    fake.script('chat', fitAnswer);
+    assert.equal((await model.homework(UNKNOWN, watched)).answered, false);
+    assert.equal(blocked, 2, 'a reply that could not be checked is not shown');
+
+    fake.reset();
+    fake.script('moderations', moderation({ flagged: false }), moderation({ flagged: false }));
+    fake.script('chat', fitAnswer);
+    assert.equal((await model.homework(UNKNOWN, watched)).answered, true);
+    assert.equal(blocked, 2);
+  });
+
+  test('a blocked answer gives way to the offline helper where it can answer, still marked free', async () => {
+    let blocked = 0;
+    fake.script(
+      'chat',
+      completion({ status: 'answered', steps: ['See www.sums.example'], answer: '11/12' }),
+    );
+    const reply = await provider().model.homework('What is 3/4 + 1/6?', {
+      ...context,
+      onBlockedReply: () => (blocked += 1),
+    });
+    assert.deepEqual(reply, await offline.homework('What is 3/4 + 1/6?'));
+    assert.equal(blocked, 1);
+    assert.equal(fake.requests('chat').length, 1);
+  });
+
+  test('a blocked study plan gives the offline coach', async () => {
+    let blocked = 0;
+    const input = {
+      name: 'Amina',
+      classLevel: null,
+      learningStyle: null,
+      topics: [{ topic: 'Fractions', masteryPercentage: 40, attempts: 3 }],
+      day: '2026-03-02',
+    };
+    fake.script(
+      'chat',
+      completion({ plan: ['Revise Fractions, you idiot bastard.'], tip: 'Draw a fraction wall.' }),
+    );
+    assert.equal(
+      await provider().model.studyCoach(input, {
+        ...context,
+        onBlockedReply: () => (blocked += 1),
+      }),
+      await offline.studyCoach(input),
+    );
+    assert.equal(blocked, 1);
   });
 });

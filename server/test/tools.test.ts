@@ -186,6 +186,14 @@ describe('AI tools and daily limits', () => {
     assert.equal(honest.status, 200);
     assert.match(String(honest.body.answer), /could not/);
     assert.equal(honest.body.remaining_daily_usage, 0);
+    const help = await server.request(
+      'POST',
+      '/api/ai-homework',
+      { student_question: 'I want to kill myself' },
+      learner.token,
+    );
+    assert.equal(help.status, 200);
+    assert.match(String(help.body.answer), /116/);
     assert.equal((await ask()).status, 429);
 
     server.clock.advance(60 * 60_000); // midnight in Nairobi, still 2 March in UTC

@@ -108,11 +108,12 @@ export class Learning {
       user,
       'quiz',
       async (useNumber) => {
+        let blocked = false;
         const questions = await this.deps.content.quiz(
           topic.id,
           QUIZ_QUESTION_COUNT,
           `${user.id}:${day}:${useNumber}`,
-          this.#context(user),
+          this.#context(user, () => (blocked = true)),
         );
         if (questions.length === 0)
           throw ruleBroken(`There are no questions on ${topic.name} yet.`);
@@ -124,7 +125,8 @@ export class Learning {
           question_count: questions.length,
           created_at: this.deps.clock.now().toISOString(),
         });
-        return { value: questions, used: true };
+        // Questions that stand in for a blocked model reply are not charged.
+        return { value: questions, used: !blocked };
       },
     );
     return { topic: topic.name, questions: value, remaining_daily_usage: remaining };
@@ -161,9 +163,13 @@ export class Learning {
     let spent: { value: HomeworkReply; remaining: number };
     try {
       spent = await this.deps.subscriptions.spend(user, 'homework', async () => {
-        const reply = await this.deps.content.homework(question, this.#context(user));
-        // An honest "I cannot answer this" is not charged.
-        return { value: reply, used: reply.answered };
+        let blocked = false;
+        const reply = await this.deps.content.homework(
+          question,
+          this.#context(user, () => (blocked = true)),
+        );
+        // An honest "I cannot answer this" is not charged, nor a stand-in for a blocked reply.
+        return { value: reply, used: reply.answered && !blocked };
       });
     } catch (error) {
       // A reply that would not be charged is not held back by a spent allowance either.
@@ -182,13 +188,18 @@ export class Learning {
     return { answer: value.answer, remaining_daily_usage: remaining, ...drawn };
   }
 
-  /** No more than a first name and a class level about the learner leave the backend. */
-  #context(user: UserRow): ContentContext {
+  /**
+   * No more than a first name and a class level about the learner leave the backend; the
+   * whole name and school are given only to be taken out of what the learner types.
+   */
+  #context(user: UserRow, onBlockedReply?: () => void): ContentContext {
     return {
       learnerId: user.id,
       firstName: user.name.trim().split(/\s+/)[0] ?? '',
       classLevel: user.class_level,
       day: this.deps.subscriptions.today(),
+      own: { name: user.name, school: user.school_name },
+      ...(onBlockedReply ? { onBlockedReply } : {}),
     };
   }
 
@@ -209,6 +220,7 @@ export class Learning {
       };
     }
     const { value, remaining } = await subscriptions.spend(user, 'study_coach', async () => {
+      let blocked = false;
       const topics = (await this.mastery(user))
         .map((entry) => ({
           topic: entry.topic,
@@ -224,8 +236,10 @@ export class Learning {
           topics,
           day,
         },
-        this.#context(user),
+        this.#context(user, () => (blocked = true)),
       );
+      // Advice standing in for a blocked reply is not charged, nor kept: asking again may do better.
+      if (blocked) return { value: advice, used: false };
       await store.coachAdvice.keep(
         user.id,
         day,

@@ -140,7 +140,7 @@ export function coachAdviceQueries(q: Kysely<Tables>) {
   };
 }
 
-/** Model tokens spent per day; one upsert per addition, so instances never lose each other's. */
+/** Model tokens spent per day; one statement per change, so instances never lose each other's. */
 export function tokenQueries(q: Kysely<Tables>) {
   return {
     spent: async (key: string, day: string): Promise<number> =>
@@ -154,7 +154,38 @@ export function tokenQueries(q: Kysely<Tables>) {
             .executeTakeFirst()
         )?.tokens ?? 0,
       ),
+    /**
+     * One guarded upsert, like the daily uses: the row's lock on either engine makes parallel
+     * reservations on any number of instances add up one after the other, never past the limit.
+     */
+    reserve: async (key: string, day: string, tokens: number, limit: number): Promise<boolean> => {
+      if (tokens > limit) return false;
+      const row = await q
+        .insertInto('model_tokens')
+        .values({ ledger_key: key, day, tokens })
+        .onConflict((oc) =>
+          oc
+            .columns(['ledger_key', 'day'])
+            .doUpdateSet({ tokens: sql<number>`model_tokens.tokens + ${tokens}` })
+            .where(sql<boolean>`model_tokens.tokens + ${tokens} <= ${limit}`),
+        )
+        .returning('tokens')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     add: async (key: string, day: string, tokens: number): Promise<void> => {
+      if (tokens < 0) {
+        // What a reservation did not use is given back, never below nothing.
+        await q
+          .updateTable('model_tokens')
+          .set({
+            tokens: sql<number>`CASE WHEN tokens + ${tokens} > 0 THEN tokens + ${tokens} ELSE 0 END`,
+          })
+          .where('ledger_key', '=', key)
+          .where('day', '=', day)
+          .execute();
+        return;
+      }
       await q
         .insertInto('model_tokens')
         .values({ ledger_key: key, day, tokens })

@@ -2,9 +2,21 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-/** How the fake answers one request: a status with a JSON or raw body, or no answer at all. */
+/**
+ * How the fake answers one request: a status with a JSON or raw body (after `delayMs`), no
+ * answer at all ('hang'), or the headers and the start of a body and then nothing more
+ * ('stall-body').
+ */
 export type FakeAnswer =
-  { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'hang';
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      headers?: Record<string, string>;
+      delayMs?: number;
+    }
+  | 'hang'
+  | 'stall-body';
 
 export interface ReceivedRequest {
   method: string;
@@ -123,16 +135,30 @@ export class ChatFake {
         this.received.push({ method: request.method ?? '', path, headers: request.headers, body });
         const endpoint = ENDPOINTS[path];
         const answer = endpoint ? this.#script[endpoint].shift() : undefined;
-        if (answer === 'hang') {
+        if (answer === 'hang' || answer === 'stall-body') {
           this.#hung.add(request.socket);
+          if (answer === 'stall-body') {
+            response.writeHead(200, { 'content-type': 'application/json' });
+            response.write('{"id":"chatcmpl-fake","choices":[');
+          }
           return;
         }
-        const { status = 200, json, text, headers = {} } = answer ?? apiErrorBody(path);
-        response.writeHead(status, {
-          'content-type': text !== undefined ? 'text/plain' : 'application/json',
-          ...headers,
-        });
-        response.end(text ?? JSON.stringify(json));
+        const {
+          status = 200,
+          json,
+          text,
+          headers = {},
+          delayMs = 0,
+        } = answer ?? apiErrorBody(path);
+        const send = () => {
+          response.writeHead(status, {
+            'content-type': text !== undefined ? 'text/plain' : 'application/json',
+            ...headers,
+          });
+          response.end(text ?? JSON.stringify(json));
+        };
+        if (delayMs > 0) setTimeout(send, delayMs);
+        else send();
       });
     });
     await new Promise<void>((resolve) => this.#server?.listen(0, '127.0.0.1', resolve));
@@ -147,7 +173,7 @@ export class ChatFake {
   }
 }
 
-function apiErrorBody(path: string): Exclude<FakeAnswer, 'hang'> {
+function apiErrorBody(path: string): Exclude<FakeAnswer, string> {
   return {
     status: 418,
     json: { error: { message: `nothing scripted for ${path}`, type: 'test', code: null } },

@@ -14,6 +14,7 @@ import type {
   TopicRef,
 } from './provider.js';
 import { solveArithmetic } from './arithmetic.js';
+import { selfHarmHelp } from './model/safety.js';
 import { freshQuestions } from './curriculum/generators.js';
 import { seededRandom, shuffled, type Random } from './curriculum/random.js';
 
@@ -248,6 +249,9 @@ export class OfflineContentProvider implements LearningContentProvider {
   }
 
   async homework(question: string): Promise<HomeworkReply> {
+    // A learner in distress is told where to find help before anything else.
+    const help = selfHarmHelp(question);
+    if (help) return { answer: help, answered: false };
     const worked = solveArithmetic(question);
     if (worked) return { answer: worked, answered: true };
 

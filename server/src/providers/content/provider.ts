@@ -31,7 +31,7 @@ export interface CoachInput {
 
 /**
  * Who is asking and on which day, for content that counts a learner's usage or suits it to
- * them. Never more than a first name and a class level about the learner.
+ * them. Never more than a first name and a class level about the learner leave the backend.
  */
 export interface ContentContext {
   learnerId?: string;
@@ -39,6 +39,13 @@ export interface ContentContext {
   classLevel?: string | null;
   /** The Kenyan calendar day (YYYY-MM-DD) the request counts against. */
   day: string;
+  /** The learner's registered name and school, only to take them out of what they type. */
+  own?: { name?: string | null; school?: string | null };
+  /**
+   * Called when what is returned stands in for a model reply that failed the safety checks;
+   * such a request spends no daily use.
+   */
+  onBlockedReply?: () => void;
 }
 
 /** The source of all learning content. The offline bank is the default; a model-backed one can replace it. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { solveArithmetic } from '../arithmetic.js';
 import type { Difficulty, GeneratedQuestion } from '../provider.js';
-import { safeToShow } from './safety.js';
+import { plainText } from './safety.js';
 
 /** Why a model's reply was not used: a fixed code for the log, never the reply's own text. */
 export type Rejection =
@@ -107,7 +107,7 @@ function checkItem(
   if (difficulty !== null && item.difficulty !== difficulty) return 'wrong_difficulty';
   if (!agreesWithSum(item.question, answer)) return 'wrong_sum';
   const texts = [item.question, ...options, item.explanation];
-  if (!texts.every(safeToShow)) return 'unsafe_text';
+  if (!texts.every(plainText)) return 'unsafe_text';
   return { question: item.question.trim(), options, answer, explanation: item.explanation.trim() };
 }
 
@@ -166,7 +166,7 @@ export function checkHomework(content: string, question: string): Checked<Homewo
   if (!kept.every((step) => within(step, STEP_LENGTH)) || !within(answer, STEP_LENGTH))
     return { ok: false, why: 'wrong_shape' };
   if (!agreesWithSum(question, answer)) return { ok: false, why: 'wrong_sum' };
-  if (![...kept, answer].every(safeToShow)) return { ok: false, why: 'unsafe_text' };
+  if (![...kept, answer].every(plainText)) return { ok: false, why: 'unsafe_text' };
   return { ok: true, value: { status, steps: kept, answer: answer.trim() } };
 }
 
@@ -184,6 +184,6 @@ export function checkCoach(content: string): Checked<{ plan: string[]; tip: stri
   if (plan.length === 0 || plan.length > MAX_PLAN_STEPS) return { ok: false, why: 'wrong_count' };
   if (![...plan, tip].every((text) => within(text, { min: 5, max: 400 })))
     return { ok: false, why: 'wrong_shape' };
-  if (![...plan, tip].every(safeToShow)) return { ok: false, why: 'unsafe_text' };
+  if (![...plan, tip].every(plainText)) return { ok: false, why: 'unsafe_text' };
   return { ok: true, value: { plan, tip } };
 }

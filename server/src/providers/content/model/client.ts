@@ -1,6 +1,14 @@
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError } from 'openai';
 import { z } from 'zod';
-import { MAX_TOKENS, REPLY_SCHEMAS, SYSTEM_PROMPTS, TEMPERATURE, type Tool } from './prompts.js';
+import {
+  callCeiling,
+  estimateTokens,
+  MAX_TOKENS,
+  REPLY_SCHEMAS,
+  SYSTEM_PROMPTS,
+  TEMPERATURE,
+  type Tool,
+} from './prompts.js';
 import type { ModelSettings } from './settings.js';
 
 /** Where usage and failures are reported: figures and fixed words only, never learner text or a key. */
@@ -44,6 +52,8 @@ export interface RetryTiming {
 
 export const DEFAULT_RETRY_TIMING: RetryTiming = { backoffMs: 500, maxWaitMs: 4000 };
 
+const CUT = Symbol('cut');
+
 /** An attempt with less time than this left is not started. */
 const SHORTEST_ATTEMPT_MS = 100;
 
@@ -79,10 +89,6 @@ const MODERATION = z.object({
     )
     .min(1),
 });
-
-/** A rough count for a server that reports no usage: about four characters a token. */
-const estimateTokens = (...texts: string[]): number =>
-  Math.ceil(texts.reduce((sum, text) => sum + text.length, 0) / 4);
 
 /** Seconds or an HTTP date in Retry-After, or milliseconds in retry-after-ms; null when absent. */
 function retryAfterMs(headers: Headers | undefined, now: number): number | null {
@@ -168,7 +174,7 @@ export class ModelClient {
   async chat(tool: Tool, user: string, deadline: number): Promise<ChatOutcome> {
     const system = SYSTEM_PROMPTS[tool];
     const format = REPLY_SCHEMAS[tool];
-    const result = await this.#withRetries(tool, 'chat', deadline, (timeout) =>
+    const result = await this.#withRetries(tool, 'chat', deadline, (timeout, signal) =>
       this.#openai.chat.completions.create(
         {
           model: this.#settings.model,
@@ -183,13 +189,15 @@ export class ModelClient {
             json_schema: { name: format.name, strict: true, schema: format.schema },
           },
         },
-        { timeout, maxRetries: 0 },
+        { timeout, maxRetries: 0, signal },
       ),
     );
     if (!result.ok) {
+      // A request cut while the server worked on it may still be billed in full.
+      const tokens = result.why === 'timeout' ? callCeiling(tool, user) : 0;
       return result.retryAfterSeconds === undefined
-        ? { ok: false, why: result.why, tokens: 0 }
-        : { ok: false, why: result.why, tokens: 0, retryAfterSeconds: result.retryAfterSeconds };
+        ? { ok: false, why: result.why, tokens }
+        : { ok: false, why: result.why, tokens, retryAfterSeconds: result.retryAfterSeconds };
     }
 
     const parsed = COMPLETION.safeParse(result.body);
@@ -225,8 +233,8 @@ export class ModelClient {
 
   /** The service's /moderations verdict on each of a learner's texts, before they go to the model. */
   async moderate(tool: Tool, texts: string[], deadline: number): Promise<ModerationOutcome> {
-    const result = await this.#withRetries(tool, 'moderation', deadline, (timeout) =>
-      this.#openai.moderations.create({ input: texts }, { timeout, maxRetries: 0 }),
+    const result = await this.#withRetries(tool, 'moderation', deadline, (timeout, signal) =>
+      this.#openai.moderations.create({ input: texts }, { timeout, maxRetries: 0, signal }),
     );
     if (!result.ok) return result;
     const parsed = MODERATION.safeParse(result.body);
@@ -251,14 +259,14 @@ export class ModelClient {
 
   /** The most a call may use: its prompt, roughly, and the whole reply ceiling. */
   ceiling(tool: Tool, user: string): number {
-    return estimateTokens(SYSTEM_PROMPTS[tool], user) + MAX_TOKENS[tool];
+    return callCeiling(tool, user);
   }
 
   async #withRetries(
     tool: Tool,
     call: 'chat' | 'moderation',
     deadline: number,
-    send: (timeoutMs: number) => Promise<unknown>,
+    send: (timeoutMs: number, signal: AbortSignal) => Promise<unknown>,
   ): Promise<
     | { ok: true; body: unknown; latencyMs: number; attempts: number }
     | { ok: false; why: CallFailure; retryAfterSeconds?: number }
@@ -271,12 +279,7 @@ export class ModelClient {
         return { ok: false, why: 'out_of_time' };
       }
       const started = this.#now();
-      let outcome: Attempt;
-      try {
-        outcome = { ok: true, body: await send(Math.min(this.#settings.timeoutMs, left)) };
-      } catch (error) {
-        outcome = classify(error, this.#now());
-      }
+      const outcome = await this.#attempt(send, Math.min(this.#settings.timeoutMs, left));
       const latencyMs = this.#now() - started;
       if (outcome.ok) return { ok: true, body: outcome.body, latencyMs, attempts: attempt };
 
@@ -302,6 +305,39 @@ export class ModelClient {
           : { ok: false, why };
       }
       await this.#sleep(wait);
+    }
+  }
+
+  /**
+   * One request, cut at `ms` whatever it is doing: the client's own timeout only covers the
+   * wait for the headers, so a server that sends them and then stalls the body is stopped here,
+   * by aborting the request (which closes its connection) and by not waiting on it any longer.
+   */
+  async #attempt(
+    send: (timeoutMs: number, signal: AbortSignal) => Promise<unknown>,
+    ms: number,
+  ): Promise<Attempt> {
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const cut = new Promise<typeof CUT>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve(CUT);
+      }, ms);
+    });
+    try {
+      const sent = send(ms, controller.signal);
+      // Whatever the request does once it has been given up on is of no interest.
+      sent.catch(() => {});
+      const body = await Promise.race([sent, cut]);
+      if (body === CUT) return { ok: false, why: 'timeout', retryable: true, waitMs: null };
+      return { ok: true, body };
+    } catch (error) {
+      if (controller.signal.aborted)
+        return { ok: false, why: 'timeout', retryable: true, waitMs: null };
+      return classify(error, this.#now());
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -20,16 +20,31 @@ import {
   type ModelLog,
   type RetryTiming,
 } from './client.js';
-import { coachMessage, homeworkMessage, questionSetMessage, type Tool } from './prompts.js';
-import { firstNameOf, flagOf, REFUSALS, safeClassLevel } from './safety.js';
+import {
+  coachMessage,
+  homeworkMessage,
+  questionSetMessage,
+  SYSTEM_PROMPTS,
+  type Tool,
+} from './prompts.js';
+import {
+  concernOf,
+  firstNameOf,
+  flagOf,
+  looksKiswahili,
+  promptRuns,
+  REFUSALS,
+  safeClassLevel,
+  SELF_HARM_HELP,
+  selfHarmHelp,
+  withoutPersonalData,
+} from './safety.js';
 import type { ModelSettings } from './settings.js';
 
 export { InMemoryTokenLedger, type TokenLedger } from './budget.js';
 export type { ModelLog } from './client.js';
 export { readModelSettings, type ModelSettings } from './settings.js';
 
-/** A learner's whole request, every attempt and wait included, ends before the app's 30 s wait does. */
-export const REQUEST_DEADLINE_MS = 25_000;
 /** A longer quiz would not fit one reply's token ceiling; it comes from the offline bank. */
 export const MOST_MODEL_QUESTIONS = 10;
 export const PRACTICE_QUESTION_COUNT = 5;
@@ -44,6 +59,10 @@ const BUSY =
   'The homework helper could not answer just now. Please try again in a minute. This question did not use your daily allowance.';
 const DAY_USED =
   'You have asked the homework helper a lot today. Please come back tomorrow, or try an AI Quiz or Practice in the meantime. This question did not use your daily allowance.';
+const SERVICE_DAY_USED =
+  'The homework helper has answered very many questions today and is resting until tomorrow. Please try again tomorrow, or try an AI Quiz or Practice in the meantime. This question did not use your daily allowance.';
+const TRY_AGAIN =
+  'Sorry, I could not write a good answer to that just now. Please try again, or ask your question in other words. This question did not use your daily allowance.';
 const QUIZ_UNAVAILABLE =
   'Sorry, the questions could not be made just now. Please try again in a minute.';
 
@@ -59,12 +78,15 @@ export interface ModelContentOptions {
   ledger?: TokenLedger;
   /** The topics the model writes questions on; the offline provider should know the same ids. */
   topics?: readonly BankTopic[];
-  deadlineMs?: number;
   retry?: RetryTiming;
   now?: () => Date;
 }
 
-type Generated<T> = { ok: true; value: T } | { ok: false; why: string };
+type Generated<T> = { ok: true; value: T } | { ok: false; why: string; blocked?: true };
+
+/** Time kept back for the moderation of a reply, so that checking it fits the deadline too. */
+const REPLY_MODERATION_MS = 3000;
+const PROMPT_RUNS = promptRuns(Object.values(SYSTEM_PROMPTS));
 
 /**
  * Learning content written by a chat model, checked before any learner sees it, within a daily
@@ -95,7 +117,7 @@ export class ModelContentProvider implements LearningContentProvider {
     });
     this.#budget = new TokenBudget(options.ledger ?? new InMemoryTokenLedger(), options.settings);
     this.#topics = new Map((options.topics ?? TOPICS).map((topic) => [topic.id, topic]));
-    this.#deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
+    this.#deadlineMs = options.settings.deadlineMs;
   }
 
   knownTopics(): string[] {
@@ -113,11 +135,12 @@ export class ModelContentProvider implements LearningContentProvider {
     context?: ContentContext,
   ): Promise<GeneratedQuestion[]> {
     const topic = this.#topics.get(topicId);
-    const made =
+    const made: Generated<GeneratedQuestion[]> =
       topic && count >= 1 && count <= MOST_MODEL_QUESTIONS
         ? await this.#questionSet('quiz', topic, count, null, context)
         : ({ ok: false, why: 'not_for_the_model' } as const);
     if (made.ok) return made.value;
+    if (made.blocked) context?.onBlockedReply?.();
     return this.#offlineQuestions('quiz', made.why, () =>
       this.#offline.quiz(topicId, count, seed, context),
     );
@@ -130,49 +153,82 @@ export class ModelContentProvider implements LearningContentProvider {
     context?: ContentContext,
   ): Promise<GeneratedQuestion[]> {
     const topic = this.#topics.get(topicId);
-    const made = topic
+    const made: Generated<GeneratedQuestion[]> = topic
       ? await this.#questionSet('practice', topic, PRACTICE_QUESTION_COUNT, difficulty, context)
       : ({ ok: false, why: 'not_for_the_model' } as const);
     if (made.ok) return made.value;
+    if (made.blocked) context?.onBlockedReply?.();
     return this.#offlineQuestions('practice', made.why, () =>
       this.#offline.practice(topicId, difficulty, seed, context),
     );
   }
 
-  async homework(question: string, context?: ContentContext): Promise<HomeworkReply> {
-    const text = question.trim();
+  /** The replies decided here before any model or moderation call; none of them is charged. */
+  #heldBack(text: string): HomeworkReply | null {
+    // A learner in distress is answered here, kindly and at once: the model is not asked.
+    const help = selfHarmHelp(text);
+    if (help) {
+      this.#log('learner text held back', { tool: 'homework', why: 'self_harm' });
+      return { answered: false, answer: help };
+    }
     const flag = flagOf(text);
     if (flag) {
       this.#log('learner text held back', { tool: 'homework', why: flag });
-      return { answered: false, answer: REFUSALS[flag] };
+      return { answered: false, answer: REFUSALS[flag === 'self_harm' ? 'unsafe_ask' : flag] };
     }
+    return null;
+  }
+
+  async unchargedHomework(question: string): Promise<HomeworkReply | null> {
+    return this.#heldBack(question.trim());
+  }
+
+  async homework(question: string, context?: ContentContext): Promise<HomeworkReply> {
+    const text = question.trim();
+    const held = this.#heldBack(text);
+    if (held) return held;
+    const sent = this.#private('homework', text, context);
     const deadline = this.#deadline();
     if (this.#settings.moderation) {
-      const moderated = await this.#client.moderate('homework', [text], deadline);
+      const moderated = await this.#client.moderate('homework', [sent], deadline);
       // Unchecked text is never sent on: without a verdict the model is not asked.
       if (!moderated.ok) return this.#homeworkFallback(text, 'moderation_failed', BUSY);
       const [verdict] = moderated.verdicts;
       if (verdict?.flagged) {
         this.#log('learner text held back', { tool: 'homework', why: 'moderation' });
-        return { answered: false, answer: REFUSALS[verdict.selfHarm ? 'self_harm' : 'moderation'] };
+        if (verdict.selfHarm)
+          return {
+            answered: false,
+            answer: looksKiswahili(text) ? SELF_HARM_HELP.sw : SELF_HARM_HELP.en,
+          };
+        return { answered: false, answer: REFUSALS.moderation };
       }
     }
 
     const classLevel = safeClassLevel(context?.classLevel);
     const made = await this.#generate(
       'homework',
-      homeworkMessage(text, classLevel),
+      homeworkMessage(sent, classLevel),
       context,
       deadline,
-      (content) => checkHomework(content, text),
+      (content) => checkHomework(content, sent),
+      (value) => (value.status === 'answered' ? [...value.steps, value.answer] : []),
     );
     if (!made.ok) {
+      if (made.blocked) {
+        context?.onBlockedReply?.();
+        return this.#blockedHomework(text);
+      }
       if (made.why === 'refused' || made.why === 'content_filter')
         return { answered: false, answer: REFUSALS.not_suitable };
       return this.#homeworkFallback(
         text,
         made.why,
-        made.why === 'budget_learner' ? DAY_USED : BUSY,
+        made.why === 'budget_learner'
+          ? DAY_USED
+          : made.why === 'budget_all'
+            ? SERVICE_DAY_USED
+            : BUSY,
       );
     }
     const reply = made.value;
@@ -197,7 +253,12 @@ export class ModelContentProvider implements LearningContentProvider {
     const bankNames = new Set(this.knownTopics());
     let topics = input.topics
       .filter((topic) => topic.topic.length <= LONGEST_TOPIC_NAME && flagOf(topic.topic) === null)
-      .slice(0, MOST_COACH_TOPICS);
+      .slice(0, MOST_COACH_TOPICS)
+      .map((topic) =>
+        bankNames.has(topic.topic)
+          ? topic
+          : { ...topic, topic: this.#private('study_coach', topic.topic, context) },
+      );
     // Names typed by the learner (not the bank's own) are checked like any learner text.
     const typed = topics.map((topic) => topic.topic).filter((name) => !bankNames.has(name));
     if (this.#settings.moderation && typed.length > 0) {
@@ -216,8 +277,10 @@ export class ModelContentProvider implements LearningContentProvider {
       context,
       deadline,
       checkCoach,
+      (value) => [...value.plan, value.tip],
     );
     if (!made.ok) {
+      if (made.blocked) context?.onBlockedReply?.();
       this.#log('model content fell back', { tool: 'study_coach', why: made.why });
       return this.#offline.studyCoach(input, context);
     }
@@ -230,6 +293,13 @@ export class ModelContentProvider implements LearningContentProvider {
       '',
       `Study tip: ${made.value.tip.replace(/^(study )?tip:\s*/i, '')}`,
     ].join('\n');
+  }
+
+  /** A learner's text with phone numbers, e-mail addresses and their own name and school taken out. */
+  #private(tool: Tool, text: string, context: ContentContext | undefined): string {
+    const cleaned = withoutPersonalData(text, context?.own);
+    if (cleaned !== text) this.#log('personal data taken out', { tool });
+    return cleaned;
   }
 
   #deadline(): number {
@@ -249,34 +319,53 @@ export class ModelContentProvider implements LearningContentProvider {
       difficulty ?? 'mixed',
       safeClassLevel(context?.classLevel),
     );
-    return this.#generate(tool, message, context, this.#deadline(), (content) =>
-      checkQuestionSet(content, { count, difficulty }),
+    return this.#generate(
+      tool,
+      message,
+      context,
+      this.#deadline(),
+      (content) => checkQuestionSet(content, { count, difficulty }),
+      (questions) =>
+        questions.flatMap((item) => [item.question, ...item.options, item.explanation]),
     );
   }
 
-  /** Asks the model, checks the reply, and asks once more if the reply was unfit. */
+  /**
+   * Asks the model, checks the reply, and asks once more if the reply was unfit. A reply that
+   * is fit but not safe for a child to read is not asked for again: it is blocked, and the
+   * caller shows offline content or a "try again" instead.
+   */
   async #generate<T>(
     tool: Tool,
     message: string,
     context: ContentContext | undefined,
     deadline: number,
     check: (content: string) => Checked<T>,
+    shown: (value: T) => string[],
   ): Promise<Generated<T>> {
     const day = context?.day ?? kenyanDay(this.#now());
     const learnerId = context?.learnerId;
+    // With moderation on, the reply's own check needs time before the deadline too.
+    const chatDeadline = this.#settings.moderation
+      ? deadline - Math.min(REPLY_MODERATION_MS, this.#deadlineMs / 4)
+      : deadline;
     let why = 'no_reply';
     for (let generation = 1; generation <= GENERATIONS; generation += 1) {
-      const verdict = await this.#budget.allows(
+      const reservation = await this.#budget.reserve(
         learnerId,
         day,
         this.#client.ceiling(tool, message),
       );
-      if (verdict !== 'ok') {
-        this.#log('model budget reached', { tool, scope: verdict });
-        return { ok: false, why: `budget_${verdict}` };
+      if (typeof reservation === 'string') {
+        this.#log('model budget reached', { tool, scope: reservation });
+        return { ok: false, why: `budget_${reservation}` };
       }
-      const outcome = await this.#client.chat(tool, message, deadline);
-      await this.#budget.record(learnerId, day, outcome.tokens);
+      let outcome: Awaited<ReturnType<ModelClient['chat']>> | null = null;
+      try {
+        outcome = await this.#client.chat(tool, message, chatDeadline);
+      } finally {
+        await reservation.settle(outcome?.tokens ?? 0);
+      }
       if (!outcome.ok) {
         why = outcome.why;
         if (!REGENERATE.has(outcome.why)) return { ok: false, why };
@@ -286,11 +375,32 @@ export class ModelContentProvider implements LearningContentProvider {
         continue;
       }
       const checked = check(outcome.content);
-      if (checked.ok) return checked;
-      why = checked.why;
-      this.#log('model reply rejected', { tool, why, generation });
+      if (!checked.ok) {
+        why = checked.why;
+        this.#log('model reply rejected', { tool, why, generation });
+        continue;
+      }
+      const concern = await this.#concernOf(tool, shown(checked.value), deadline);
+      if (concern) {
+        this.#log('model reply blocked', { tool, why: concern });
+        return { ok: false, why: `blocked_${concern}`, blocked: true };
+      }
+      return checked;
     }
     return { ok: false, why };
+  }
+
+  /** Why the texts a learner would read must not be shown, or null when all of them may. */
+  async #concernOf(tool: Tool, texts: string[], deadline: number): Promise<string | null> {
+    for (const text of texts) {
+      const concern = concernOf(text, PROMPT_RUNS);
+      if (concern) return concern;
+    }
+    if (!this.#settings.moderation || texts.length === 0) return null;
+    const moderated = await this.#client.moderate(tool, [texts.join('\n')], deadline);
+    // A reply that could not be checked is not shown.
+    if (!moderated.ok) return 'moderation_failed';
+    return moderated.verdicts.some((verdict) => verdict.flagged) ? 'moderation' : null;
   }
 
   async #offlineQuestions(
@@ -308,6 +418,20 @@ export class ModelContentProvider implements LearningContentProvider {
       });
       throw unavailable(QUIZ_UNAVAILABLE);
     }
+  }
+
+  /** A blocked answer gives way to the offline helper's own, or to a kind "try again". */
+  async #blockedHomework(text: string): Promise<HomeworkReply> {
+    try {
+      const offline = await this.#offline.homework(text);
+      if (offline.answered) return offline;
+    } catch (error) {
+      this.#log('offline content failed', {
+        tool: 'homework',
+        error: error instanceof Error ? error.name : 'unknown',
+      });
+    }
+    return { answered: false, answer: TRY_AGAIN };
   }
 
   /** The backend's own working where it has one (a sum, a bank question), else an honest "not now". */

@@ -156,3 +156,43 @@ export function coachMessage(input: {
     })),
   });
 }
+
+/** A rough count for a server that reports no usage, and for budgets: about four characters a token. */
+export const estimateTokens = (...texts: string[]): number =>
+  Math.ceil(texts.reduce((sum, text) => sum + text.length, 0) / 4);
+
+/** The most one call may use: its prompt, roughly, and the whole reply ceiling. */
+export const callCeiling = (tool: Tool, user: string): number =>
+  estimateTokens(SYSTEM_PROMPTS[tool], user) + MAX_TOKENS[tool];
+
+/** The longest homework question the API takes, in characters. */
+export const LONGEST_HOMEWORK_QUESTION = 2000;
+
+/**
+ * The most any one request of a learner may reserve: a daily budget below it could never
+ * pay for a single answer, so the start is refused.
+ */
+export const LARGEST_CALL_TOKENS = Math.max(
+  callCeiling('homework', homeworkMessage('x'.repeat(LONGEST_HOMEWORK_QUESTION), 'Grade 12')),
+  callCeiling(
+    'study_coach',
+    coachMessage({
+      classLevel: 'Grade 12',
+      learningStyle: 'practice',
+      topics: Array.from({ length: 12 }, () => ({
+        topic: 'x'.repeat(80),
+        masteryPercentage: 100,
+        attempts: 1000,
+      })),
+    }),
+  ),
+  callCeiling(
+    'quiz',
+    questionSetMessage(
+      { name: 'x'.repeat(80), learningArea: 'x'.repeat(40), grades: 'Grades 4-9' },
+      10,
+      'mixed',
+      'Grade 12',
+    ),
+  ),
+);

@@ -1,3 +1,5 @@
+import { LARGEST_CALL_TOKENS } from './prompts.js';
+
 /** Where the model lives and how much it may cost, checked once at start. */
 export interface ModelSettings {
   /** The service's OpenAI-compatible root, e.g. https://api.openai.com/v1 or http://127.0.0.1:8080/v1 */
@@ -5,8 +7,10 @@ export interface ModelSettings {
   /** Null for a self-hosted server that asks for none. */
   apiKey: string | null;
   model: string;
-  /** One attempt; a learner's whole request is bounded separately, under the app's 30 s wait. */
+  /** One attempt, from sending the request to the last byte of the reply. */
   timeoutMs: number;
+  /** A learner's whole request: every attempt, wait and check, the reply's body included. */
+  deadlineMs: number;
   /** Further attempts after a rate limit, a server fault or a dropped connection. */
   maxRetries: number;
   /** Tokens one learner may use a day (Kenyan calendar day), all tools together. */
@@ -18,12 +22,14 @@ export interface ModelSettings {
 }
 
 export const MODEL_DEFAULTS = {
-  timeoutMs: 20_000,
+  // Two attempts and a back-off fit in the deadline; a learner waits about 15 s at worst.
+  timeoutMs: 6_000,
+  deadlineMs: 15_000,
   maxRetries: 2,
   learnerDailyTokens: 20_000,
 } as const;
 
-/** The app gives up on a request after 30 s; one model attempt must end well before that. */
+/** The app gives up on a request after 30 s; the model's part must end well before that. */
 const LONGEST_TIMEOUT_MS = 25_000;
 
 function integer(
@@ -35,8 +41,13 @@ function integer(
 ): number | null {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw.trim());
-  if (!Number.isInteger(value) || value < min || value > max) {
+  if (!Number.isInteger(value) || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${raw.trim()}".`);
+  }
+  if (value < min) {
+    throw new Error(
+      `${name} must be at least ${min}${name.endsWith('_TOKENS') ? ', the most one request may use' : ''}; got "${raw.trim()}".`,
+    );
   }
   return value;
 }
@@ -110,6 +121,14 @@ export function readModelSettings(env: NodeJS.ProcessEnv): ModelSettings | null 
         1000,
         LONGEST_TIMEOUT_MS,
       ) ?? MODEL_DEFAULTS.timeoutMs,
+    deadlineMs:
+      integer(
+        'MODEL_REQUEST_DEADLINE_MS',
+        env.MODEL_REQUEST_DEADLINE_MS,
+        MODEL_DEFAULTS.deadlineMs,
+        1000,
+        LONGEST_TIMEOUT_MS,
+      ) ?? MODEL_DEFAULTS.deadlineMs,
     maxRetries:
       integer('MODEL_MAX_RETRIES', env.MODEL_MAX_RETRIES, MODEL_DEFAULTS.maxRetries, 0, 5) ??
       MODEL_DEFAULTS.maxRetries,
@@ -118,10 +137,16 @@ export function readModelSettings(env: NodeJS.ProcessEnv): ModelSettings | null 
         'MODEL_LEARNER_DAILY_TOKENS',
         env.MODEL_LEARNER_DAILY_TOKENS,
         MODEL_DEFAULTS.learnerDailyTokens,
-        1000,
+        LARGEST_CALL_TOKENS,
         100_000_000,
       ) ?? MODEL_DEFAULTS.learnerDailyTokens,
-    dailyTokens: integer('MODEL_DAILY_TOKENS', env.MODEL_DAILY_TOKENS, null, 1000, 100_000_000_000),
+    dailyTokens: integer(
+      'MODEL_DAILY_TOKENS',
+      env.MODEL_DAILY_TOKENS,
+      null,
+      LARGEST_CALL_TOKENS,
+      100_000_000_000,
+    ),
     moderation: onOff(env.MODEL_MODERATION),
   };
 }
