@@ -42,7 +42,7 @@ describe('sign-in under a burst', () => {
     assert.equal(statuses[99], 429);
   });
 
-  test('one client cannot lock the owner out; all clients together stop at 20 an hour, and a reset lifts it', async () => {
+  test('strangers cannot lock the owner out: per address, per network, and all networks together', async () => {
     const learner = await signUp(server);
     for (let i = 0; i < 5; i += 1) await login(server, '10.0.1.1', learner, 'wrong-pass');
     assert.equal((await login(server, '10.0.1.1', learner, learner.password)).status, 429);
@@ -52,13 +52,26 @@ describe('sign-in under a burst', () => {
       'the owner elsewhere',
     );
 
-    for (const client of ['10.0.1.2', '10.0.1.3', '10.0.1.4', '10.0.1.5']) {
+    // Three addresses of one network make 15 tries: the network's allowance is spent.
+    for (const client of ['10.0.2.1', '10.0.2.2', '10.0.2.3']) {
       for (let i = 0; i < 5; i += 1) await login(server, client, learner, 'wrong-pass');
     }
-    const blocked = await login(server, '10.0.9.9', learner, learner.password);
+    const network = await login(server, '10.0.2.4', learner, learner.password);
+    assert.equal(network.status, 429);
+    assert.equal(network.headers['retry-after'], '900');
+
+    // 20 tries in the hour: the account-wide limit holds back networks the owner never used.
+    const blocked = await login(server, '10.0.8.8', learner, learner.password);
     assert.equal(blocked.status, 429);
     assert.match(String(blocked.body.message), /this account/);
     assert.equal(blocked.headers['retry-after'], '3600');
+    for (const owner of ['10.0.9.9', '10.0.9.200', '127.0.0.1']) {
+      assert.equal(
+        (await login(server, owner, learner, learner.password)).status,
+        200,
+        `the owner on a network they signed in from (${owner})`,
+      );
+    }
 
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
@@ -67,7 +80,7 @@ describe('sign-in under a burst', () => {
       otp_code: code,
       password: 'fresh-password',
     });
-    assert.equal((await login(server, '10.0.9.9', learner, 'fresh-password')).status, 200);
+    assert.equal((await login(server, '10.0.8.8', learner, 'fresh-password')).status, 200);
   });
 });
 
@@ -309,6 +322,6 @@ describe('pruning', () => {
       1,
       'the token, past its 30 days',
     );
-    assert.deepEqual(Object.values(await server.services.accounts.prune()), [0, 0, 0, 0, 0, 0]);
+    assert.deepEqual(Object.values(await server.services.accounts.prune()), [0, 0, 0, 0, 0, 0, 0]);
   });
 });
