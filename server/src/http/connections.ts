@@ -36,7 +36,8 @@ export function proxyCheck(trustProxy: boolean | string[]): (address: string) =>
   for (const entry of trustProxy) {
     const [address = '', bits] = entry.split('/');
     const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
-    if (type === null) throw new Error(`A trusted proxy must be an address or a CIDR range: ${entry}`);
+    if (type === null)
+      throw new Error(`A trusted proxy must be an address or a CIDR range: ${entry}`);
     if (bits === undefined) list.addAddress(address, type);
     else list.addSubnet(address, Number(bits), type);
   }

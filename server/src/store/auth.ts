@@ -318,7 +318,11 @@ export function smsSendQueries(q: Kysely<Tables>) {
           .where('sent_at', '>', since)
           .executeTakeFirst(),
       ),
-    countForBlockSince: async (phoneBlock: string, purpose: string, since: string): Promise<number> =>
+    countForBlockSince: async (
+      phoneBlock: string,
+      purpose: string,
+      since: string,
+    ): Promise<number> =>
       countOf(
         await counted()
           .where('phone_block', '=', phoneBlock)
