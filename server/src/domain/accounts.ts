@@ -184,8 +184,9 @@ type Outgoing = {
 export class Accounts {
   readonly #dummyHash: Promise<string>;
   readonly #gate: HashGate;
-  // Sign-ins from a network the account already signed in from wait here instead, so a flood of
-  // strangers' tries filling the main queue does not turn the owner away.
+  // Sign-ins from a network the account already signed in from, and resets with the right code,
+  // wait here instead, so a flood of strangers' tries filling the main queue does not turn the
+  // owner away.
   readonly #knownGate = new HashGate(1, 8);
   readonly #smsLimits: SmsLimits;
   // The hashes of tokens that signed in lately: hashing is the dearest step of every signed-in
@@ -230,8 +231,8 @@ export class Accounts {
     this.#signedInHashes.set(token, tokenHash);
   }
 
-  async #hash(password: string): Promise<string> {
-    const hash = await this.#gate.run(() => hashPassword(password, this.deps.scryptCost));
+  async #hash(password: string, gate = this.#gate): Promise<string> {
+    const hash = await gate.run(() => hashPassword(password, this.deps.scryptCost));
     if (hash === null) throw unavailable(HASHING_BUSY, 2);
     return hash;
   }
@@ -739,8 +740,17 @@ export class Accounts {
     client: Client,
   ): Promise<void> {
     checkPassword(newPassword);
-    const passwordHash = await this.#hash(newPassword);
     const { store } = this.deps;
+    // Whoever holds the right code holds the phone: their new password is hashed in the lane
+    // kept for owners, so a flood filling the main queue cannot stop the reset. The code is
+    // still checked and counted below, as for every try.
+    const open = await store.codes.openFor(userId, 'reset_password');
+    const typed = otpCode.trim();
+    const holdsCode =
+      open !== undefined &&
+      /^\d{6}$/.test(typed) &&
+      sameHex(this.#codeHash('reset_password', userId, typed), open.code_hash);
+    const passwordHash = await this.#hash(newPassword, holdsCode ? this.#knownGate : this.#gate);
     const outcome = await store.transaction(
       async (tx) => {
         const checked = await this.#checkCode(tx, userId, 'reset_password', otpCode);
