@@ -275,3 +275,33 @@ describe('connections held open by slow clients', () => {
     }
   });
 });
+
+describe('connections through a trusted proxy', () => {
+  let server: TestServer;
+  let net: Loopback;
+  before(async () => {
+    server = await testServer({
+      connectionLimits: { max: 10, perAddress: 2 },
+      trustProxy: ['127.0.60.0/24'],
+    });
+    net = await listenOnLoopback(server);
+  });
+  after(() => server.close());
+
+  test('are held to the total only, since each carries many learners', async () => {
+    const sockets = [];
+    try {
+      for (let i = 0; i < 4; i += 1) sockets.push(await slowClient(net.port, '127.0.60.1'));
+      sockets.push(await slowClient(net.port, '127.0.61.1'));
+      sockets.push(await slowClient(net.port, '127.0.61.1'));
+      sockets.push(await slowClient(net.port, '127.0.61.1'));
+      await pause(100);
+      assert.deepEqual(
+        sockets.map((socket) => socket.closed),
+        [false, false, false, false, false, false, true],
+      );
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+});
