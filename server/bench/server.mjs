@@ -9,10 +9,18 @@
 //   npm run bench:server                 3 rounds of 10 s, 50 connections
 //   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:server
 //   BENCH_POSTGRES=0 npm run bench:server   SQLite only
+//
+// Last, a flood: many loopback addresses over several /24 networks ask for codes, resets and
+// sign-ins for 10 s, while the owner of one account signs in from their own address and resets
+// the password; it prints the code SMS the flood got sent and the owner's answers.
+//
+//   BENCH_FLOOD=0 npm run bench:server       without the flood
+//   BENCH_ONLY=flood npm run bench:server    only the flood
 import autocannon from 'autocannon';
 import { execFileSync, fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -259,6 +267,208 @@ async function postgresRuns(backendEnv, bareRps) {
   return rows;
 }
 
+const FLOOD_SECONDS = 10;
+const FLOOD_NETWORKS = 8;
+const FLOOD_ADDRESSES_PER_NETWORK = 25;
+const OWNER_ADDRESS = '127.0.200.1';
+
+/** A JSON POST from a chosen loopback address (the server sees that address; TRUST_PROXY is off). */
+function postFrom(agent, baseUrl, path, body) {
+  const url = new URL(path, baseUrl);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        timeout: 15_000,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (incoming) => {
+        let text = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk) => (text += chunk));
+        incoming.on('end', () => {
+          let parsed = {};
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: counted by its status only
+          }
+          resolve({ status: incoming.statusCode, body: parsed });
+        });
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
+    outgoing.on('error', () => resolve({ status: 'error', body: {} }));
+    outgoing.end(payload);
+  });
+}
+
+const agentFor = (localAddress) => new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+
+const outboxLines = (file) =>
+  readFileSync(file, { encoding: 'utf8', flag: 'a+' })
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line));
+
+/** A number in one of 40 blocks of 1,000, as SMS pumping aims at a few ranges. */
+const pumpedPhone = () =>
+  `072${String(randomInt(40)).padStart(4, '0')}${String(randomInt(1000)).padStart(3, '0')}`;
+
+/**
+ * The flood against a fresh backend with the default limits: every flood address sends one
+ * request after another (register, forgot-password, a wrong password for the owner, a sign-in
+ * to some other number, in turn); the owner signs in every 200 ms and resets the password
+ * half-way through.
+ */
+async function floodRun(backendEnv) {
+  const outboxFile = join(workDir, 'flood-outbox.jsonl');
+  const before = children.length;
+  const baseUrl = await startChild(
+    'flood backend',
+    'backend.mjs',
+    { ...backendEnv, DATABASE_PATH: join(workDir, 'flood.db'), SMS_OUTBOX_FILE: outboxFile },
+    join(workDir, 'backend.log'),
+    ['--enable-source-maps'],
+  );
+  const ownerAgent = agentFor(OWNER_ADDRESS);
+  const owner = { phone: '254711222333', password: 'owner-password-1' };
+  const registered = await postFrom(ownerAgent, baseUrl, '/api/register', {
+    name: 'Owner',
+    phone: owner.phone,
+    password: owner.password,
+  });
+  const signUpCode = outboxLines(outboxFile).findLast((line) => line.to === owner.phone)?.code;
+  const verified = await postFrom(ownerAgent, baseUrl, '/api/verify-otp', {
+    user_id: registered.body.user_id,
+    otp_code: signUpCode,
+  });
+  if (verified.status !== 200) throw new Error(`The owner could not sign up (${verified.status}).`);
+  const sentBefore = outboxLines(outboxFile).length;
+
+  const deadline = Date.now() + FLOOD_SECONDS * 1000;
+  const tally = {};
+  const count = (action, status) => {
+    tally[action] ??= {};
+    tally[action][status] = (tally[action][status] ?? 0) + 1;
+  };
+  const actions = [
+    [
+      'register',
+      () => ({
+        path: '/api/register',
+        body: { name: 'Pump', phone: pumpedPhone(), password: 'pump-pass-1' },
+      }),
+    ],
+    ['forgot-password', () => ({ path: '/api/forgot-password', body: { phone: pumpedPhone() } })],
+    [
+      'login (owner, wrong)',
+      () => ({
+        path: '/api/login',
+        body: { login: owner.phone, password: `guess-${randomInt(1e9)}` },
+      }),
+    ],
+    [
+      'login (others)',
+      () => ({ path: '/api/login', body: { login: pumpedPhone(), password: 'guess-guess' } }),
+    ],
+  ];
+  const floodAddress = async (from, offset) => {
+    const agent = agentFor(from);
+    for (let i = offset; Date.now() < deadline; i += 1) {
+      const [action, make] = actions[i % actions.length];
+      const { path, body } = make();
+      count(action, (await postFrom(agent, baseUrl, path, body)).status);
+    }
+    agent.destroy();
+  };
+  const addresses = [];
+  for (let network = 1; network <= FLOOD_NETWORKS; network += 1)
+    for (let host = 1; host <= FLOOD_ADDRESSES_PER_NETWORK; host += 1)
+      addresses.push(`127.0.${network}.${host}`);
+
+  const ownerRun = async () => {
+    const signIns = { answered: 0, asked: 0, statuses: {} };
+    let password = owner.password;
+    let reset = 'not tried';
+    let resetAsked = false;
+    const started = Date.now();
+    while (Date.now() < deadline) {
+      if (!resetAsked && Date.now() - started >= (FLOOD_SECONDS * 1000) / 2) {
+        resetAsked = true;
+        const forgot = await postFrom(ownerAgent, baseUrl, '/api/forgot-password', {
+          phone: owner.phone,
+        });
+        const code = outboxLines(outboxFile).findLast(
+          (line) => line.to === owner.phone && line.purpose === 'reset_password',
+        )?.code;
+        if (forgot.status !== 200 || !code) {
+          reset = `forgot-password ${forgot.status}, ${code ? 'SMS sent' : 'no SMS'}`;
+        } else {
+          const done = await postFrom(ownerAgent, baseUrl, '/api/reset-password', {
+            user_id: forgot.body.user_id,
+            otp_code: code,
+            password: 'owner-password-2',
+          });
+          reset = `SMS sent, reset ${done.status}`;
+          if (done.status === 200) password = 'owner-password-2';
+        }
+      }
+      const reply = await postFrom(ownerAgent, baseUrl, '/api/login', {
+        login: owner.phone,
+        password,
+      });
+      signIns.asked += 1;
+      if (reply.status === 200) signIns.answered += 1;
+      signIns.statuses[reply.status] = (signIns.statuses[reply.status] ?? 0) + 1;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    return { signIns, reset };
+  };
+
+  const [ownerResult] = await Promise.all([
+    ownerRun(),
+    ...addresses.map((from, i) => floodAddress(from, i)),
+  ]);
+  ownerAgent.destroy();
+  const sent = outboxLines(outboxFile)
+    .slice(sentBefore)
+    .filter((line) => line.to !== owner.phone);
+  await stopGroup(children.slice(before));
+  return { addresses: addresses.length, tally, sent, owner: ownerResult };
+}
+
+function printFlood(result) {
+  const requests = Object.values(result.tally).reduce(
+    (sum, statuses) => sum + Object.values(statuses).reduce((a, b) => a + b, 0),
+    0,
+  );
+  console.log(
+    `Flood: ${result.addresses} addresses in ${FLOOD_NETWORKS} /24 networks for ${FLOOD_SECONDS} s, ${requests} requests.`,
+  );
+  console.table(
+    Object.fromEntries(
+      Object.entries(result.tally).map(([action, statuses]) => [action, statuses]),
+    ),
+  );
+  const codes = result.sent.filter((line) => line.code !== null);
+  console.log(
+    `Code SMS sent for the flood: ${codes.length} (${new Set(codes.map((line) => line.to)).size} numbers), notices: ${result.sent.length - codes.length}.`,
+  );
+  const { signIns, reset } = result.owner;
+  console.log(
+    `Owner's sign-ins answered: ${signIns.answered} of ${signIns.asked} (${JSON.stringify(signIns.statuses)}); owner's reset: ${reset}.`,
+  );
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -286,6 +496,10 @@ async function main() {
     WEB_DIR: join(workDir, 'no-web-export'),
     MPESA_FAIL_PHONE: '',
   };
+  if (process.env.BENCH_ONLY === 'flood') {
+    printFlood(await floodRun(backendEnv));
+    return;
+  }
   const [backendUrl, bareUrl] = await Promise.all([
     startChild('backend', 'backend.mjs', backendEnv, join(workDir, 'backend.log'), [
       '--enable-source-maps',
@@ -349,7 +563,14 @@ async function main() {
   const met = ratio >= TARGET_RATIO && summary.backend.p99 <= TARGET_P99_MS;
   console.log(met ? 'Both targets met.' : 'Target missed.');
 
-  if (process.env.BENCH_POSTGRES === '0') return;
+  if (process.env.BENCH_POSTGRES !== '0') await postgresBench(backendEnv, summary, ratio);
+  if (process.env.BENCH_FLOOD !== '0') {
+    console.log('');
+    printFlood(await floodRun(backendEnv));
+  }
+}
+
+async function postgresBench(backendEnv, summary, ratio) {
   console.log('');
   console.log('The same poll on PostgreSQL, the load spread over every instance:');
   const rows = await postgresRuns(backendEnv, summary.bare.rps);

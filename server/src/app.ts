@@ -5,10 +5,17 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './domain/accounts.js';
+import { canonicalAddress, networkOf } from './domain/addresses.js';
 import { MINUTE_MS, systemClock, type Clock } from './domain/clock.js';
 import type { ScryptCost } from './domain/passwords.js';
 import { Keyring } from './domain/secrets.js';
 import { createServices, type Services } from './domain/services.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  proxyCheck,
+  type ConnectionLimits,
+} from './http/connections.js';
 import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
 import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
 import { refuseUnreadableRequests, SERVER_HTTP_OPTIONS } from './http/requestEdges.js';
@@ -59,7 +66,12 @@ export interface ServerOptions {
   trustProxy?: boolean | string[];
   /** Requests a minute one client may make to each sign-in, registration and code endpoint. */
   authRateLimitPerMinute?: number;
-  smsLimits?: SmsLimits;
+  /** The same for all addresses of one network (IPv4 /24, IPv6 /64) together. */
+  authRateLimitPerNetworkPerMinute?: number;
+  /** The SMS caps; those left out keep their defaults. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Connections held open at once, in total and per client address. */
+  connectionLimits?: Partial<ConnectionLimits>;
   passwordHashConcurrency?: number;
   passwordHashQueue?: number;
   /** How often expired codes, sign-in tries and tokens are deleted; null turns it off. */
@@ -93,6 +105,37 @@ function contentProvider(
     // Counted in the database, so every instance spends from the same daily budgets.
     ledger: store.tokens,
   });
+}
+
+/**
+ * Caps the connections slow clients can hold (see connections.ts), and says in the log, at
+ * most once a minute, how many were closed.
+ */
+function watchConnections(app: FastifyInstance, options: ServerOptions): void {
+  const shed = { address: 0, oldest: 0, full: 0 };
+  let reported = 0;
+  guardConnections(
+    app.server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+    {
+      isProxy: proxyCheck(options.trustProxy ?? false),
+      onShed: (why) => {
+        shed[why] += 1;
+        const now = Date.now();
+        if (now - reported < MINUTE_MS) return;
+        reported = now;
+        app.log.warn(
+          {
+            overAddressCap: shed.address,
+            closedWaitingLongest: shed.oldest,
+            refusedAllBusy: shed.full,
+          },
+          'Connections closed at the connection caps',
+        );
+        shed.address = shed.oldest = shed.full = 0;
+      },
+    },
+  );
 }
 
 export async function buildServer(options: ServerOptions): Promise<KavutoServer> {
@@ -153,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     content: options.content ?? contentProvider(options.model ?? null, store, app),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
     scryptCost: options.scryptCost,
-    smsLimits: options.smsLimits ?? DEFAULT_SMS_LIMITS,
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     hashConcurrency: options.passwordHashConcurrency,
     hashQueue: options.passwordHashQueue,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
@@ -170,21 +213,35 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   logThroughServerLogger(app);
   logReplies(app);
   refuseUnreadableRequests(app);
-  // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS).
-  await app.register(rateLimit, {
-    global: false,
-    max: options.authRateLimitPerMinute ?? 30,
-    timeWindow: MINUTE_MS,
-    // With many instances on one database the counts live there, so a client cannot spread its
-    // requests over instances to pass the limit; one SQLite process keeps them in memory.
-    ...(store.engine === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
-    // Counted by a keyed hash of the address, never the address itself, wherever it is kept.
-    keyGenerator: (request) => clientKeyring.hmac('client', request.ip).slice(0, 32),
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      message: `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
-    }),
-  });
+  watchConnections(app, options);
+  // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS),
+  // once per address and once per network, so many addresses of one network count together too.
+  const limits = [
+    {
+      max: options.authRateLimitPerMinute ?? 30,
+      // Counted by a keyed hash of the address, never the address itself, wherever it is kept.
+      key: (ip: string) => clientKeyring.hmac('client', canonicalAddress(ip)).slice(0, 32),
+    },
+    {
+      max: options.authRateLimitPerNetworkPerMinute ?? 120,
+      key: (ip: string) => clientKeyring.hmac('network', networkOf(ip)).slice(0, 32),
+    },
+  ];
+  for (const limit of limits) {
+    await app.register(rateLimit, {
+      global: false,
+      max: limit.max,
+      timeWindow: MINUTE_MS,
+      // With many instances on one database the counts live there, so a client cannot spread its
+      // requests over instances to pass the limit; one SQLite process keeps them in memory.
+      ...(store.engine === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
+      keyGenerator: (request) => limit.key(request.ip),
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        message: `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
+      }),
+    });
+  }
   // Replies of a kilobyte or more (quizzes, analytics) go out compressed for learners on paid
   // data; smaller ones gain less than compressing costs. The web export has its own copies.
   // Request bodies are never inflated: a few compressed bytes could unpack to gigabytes.

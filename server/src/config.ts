@@ -66,9 +66,15 @@ export interface Settings {
   /** Fastify's trustProxy: false, true, or a list of proxy addresses (CIDR allowed). */
   trustProxy: boolean | string[];
   authRateLimitPerMinute: number;
+  authRateLimitPerNetworkPerMinute: number;
   smsMaxPerClientPerHour: number;
+  smsMaxPerNetworkPerHour: number;
+  smsMaxPerNumberBlockPerHour: number;
   smsMaxPerHour: number;
+  smsResetSharePercent: number;
   smsPhonePrefixes: string[];
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   passwordHashConcurrency: number;
   passwordHashQueue: number;
 }
@@ -86,9 +92,15 @@ export const DEFAULTS = {
   headersTimeoutMs: DEFAULT_HTTP_TIMEOUTS.headersMs,
   keepAliveTimeoutMs: DEFAULT_HTTP_TIMEOUTS.keepAliveMs,
   authRateLimitPerMinute: 30,
+  authRateLimitPerNetworkPerMinute: 120,
   smsMaxPerClientPerHour: 20,
+  smsMaxPerNetworkPerHour: 60,
+  smsMaxPerNumberBlockPerHour: 20,
   smsMaxPerHour: 3000,
+  smsResetSharePercent: 20,
   smsPhonePrefixes: ['2547', '2541'],
+  maxConnections: 5000,
+  maxConnectionsPerAddress: 100,
   passwordHashConcurrency: 3,
   passwordHashQueue: 48,
 } as const;
@@ -398,10 +410,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       1_000_000,
     ),
+    authRateLimitPerNetworkPerMinute: integer(
+      'AUTH_RATE_LIMIT_PER_NETWORK_PER_MINUTE',
+      env.AUTH_RATE_LIMIT_PER_NETWORK_PER_MINUTE,
+      DEFAULTS.authRateLimitPerNetworkPerMinute,
+      1,
+      1_000_000,
+    ),
     smsMaxPerClientPerHour: integer(
       'SMS_MAX_PER_CLIENT_PER_HOUR',
       env.SMS_MAX_PER_CLIENT_PER_HOUR,
       DEFAULTS.smsMaxPerClientPerHour,
+      1,
+      1_000_000,
+    ),
+    smsMaxPerNetworkPerHour: integer(
+      'SMS_MAX_PER_NETWORK_PER_HOUR',
+      env.SMS_MAX_PER_NETWORK_PER_HOUR,
+      DEFAULTS.smsMaxPerNetworkPerHour,
+      1,
+      1_000_000,
+    ),
+    smsMaxPerNumberBlockPerHour: integer(
+      'SMS_MAX_PER_NUMBER_BLOCK_PER_HOUR',
+      env.SMS_MAX_PER_NUMBER_BLOCK_PER_HOUR,
+      DEFAULTS.smsMaxPerNumberBlockPerHour,
       1,
       1_000_000,
     ),
@@ -411,6 +444,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULTS.smsMaxPerHour,
       1,
       10_000_000,
+    ),
+    smsResetSharePercent: integer(
+      'SMS_RESET_SHARE_PERCENT',
+      env.SMS_RESET_SHARE_PERCENT,
+      DEFAULTS.smsResetSharePercent,
+      0,
+      90,
+    ),
+    maxConnections: integer(
+      'MAX_CONNECTIONS',
+      env.MAX_CONNECTIONS,
+      DEFAULTS.maxConnections,
+      1,
+      1_000_000,
+    ),
+    maxConnectionsPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULTS.maxConnectionsPerAddress,
+      1,
+      1_000_000,
     ),
     smsPhonePrefixes: phonePrefixes(env.SMS_PHONE_PREFIXES),
     passwordHashConcurrency: integer(

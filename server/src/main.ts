@@ -25,10 +25,18 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
     trustProxy: settings.trustProxy,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
+    authRateLimitPerNetworkPerMinute: settings.authRateLimitPerNetworkPerMinute,
     smsLimits: {
       perClientPerHour: settings.smsMaxPerClientPerHour,
+      perNetworkPerHour: settings.smsMaxPerNetworkPerHour,
+      perNumberBlockPerHour: settings.smsMaxPerNumberBlockPerHour,
       perHour: settings.smsMaxPerHour,
+      resetSharePercent: settings.smsResetSharePercent,
       phonePrefixes: settings.smsPhonePrefixes,
+    },
+    connectionLimits: {
+      max: settings.maxConnections,
+      perAddress: settings.maxConnectionsPerAddress,
     },
     passwordHashConcurrency: settings.passwordHashConcurrency,
     passwordHashQueue: settings.passwordHashQueue,

@@ -42,7 +42,7 @@ describe('sign-in under a burst', () => {
     assert.equal(statuses[99], 429);
   });
 
-  test('one client cannot lock the owner out; all clients together stop at 20 an hour, and a reset lifts it', async () => {
+  test('strangers cannot lock the owner out: per address, per network, and all networks together', async () => {
     const learner = await signUp(server);
     for (let i = 0; i < 5; i += 1) await login(server, '10.0.1.1', learner, 'wrong-pass');
     assert.equal((await login(server, '10.0.1.1', learner, learner.password)).status, 429);
@@ -52,13 +52,26 @@ describe('sign-in under a burst', () => {
       'the owner elsewhere',
     );
 
-    for (const client of ['10.0.1.2', '10.0.1.3', '10.0.1.4', '10.0.1.5']) {
+    // Three addresses of one network make 15 tries: the network's allowance is spent.
+    for (const client of ['10.0.2.1', '10.0.2.2', '10.0.2.3']) {
       for (let i = 0; i < 5; i += 1) await login(server, client, learner, 'wrong-pass');
     }
-    const blocked = await login(server, '10.0.9.9', learner, learner.password);
+    const network = await login(server, '10.0.2.4', learner, learner.password);
+    assert.equal(network.status, 429);
+    assert.equal(network.headers['retry-after'], '900');
+
+    // 20 tries in the hour: the account-wide limit holds back networks the owner never used.
+    const blocked = await login(server, '10.0.8.8', learner, learner.password);
     assert.equal(blocked.status, 429);
     assert.match(String(blocked.body.message), /this account/);
     assert.equal(blocked.headers['retry-after'], '3600');
+    for (const owner of ['10.0.9.9', '10.0.9.200', '127.0.0.1']) {
+      assert.equal(
+        (await login(server, owner, learner, learner.password)).status,
+        200,
+        `the owner on a network they signed in from (${owner})`,
+      );
+    }
 
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
@@ -67,15 +80,15 @@ describe('sign-in under a burst', () => {
       otp_code: code,
       password: 'fresh-password',
     });
-    assert.equal((await login(server, '10.0.9.9', learner, 'fresh-password')).status, 200);
+    assert.equal((await login(server, '10.0.8.8', learner, 'fresh-password')).status, 200);
   });
 });
 
 describe('a password reset during sign-ins in flight', () => {
   let server: TestServer;
   before(async () => {
-    // One hash at a time makes the order certain: the reset's hash, then the sign-ins' checks;
-    // a real hash cost leaves the reset time to commit while the first check still runs.
+    // One hash at a time for sign-ins, and a real hash cost, so the sign-ins are still being
+    // checked while the reset (hashed in the owners' lane) commits.
     server = await testServer({
       passwordHashConcurrency: 1,
       scryptCost: { N: 2 ** 15, r: 8, p: 1 },
@@ -83,7 +96,7 @@ describe('a password reset during sign-ins in flight', () => {
   });
   after(() => server.close());
 
-  test('sign-ins that were checking the old password get no token', async () => {
+  test('sign-ins that were checking the old password end up with no working token', async () => {
     const learner = await signUp(server);
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
@@ -97,10 +110,17 @@ describe('a password reset during sign-ins in flight', () => {
     );
     assert.equal((await reset).status, 200);
     const replies = await Promise.all(inFlight);
-    assert.deepEqual(
-      replies.map((reply) => reply.status),
-      Array(10).fill(401),
-    );
+    assert.ok(replies.filter((reply) => reply.status === 401).length >= 8);
+    // One that finished before the reset committed got a token, which the reset then ended.
+    for (const reply of replies.filter((each) => each.status === 200)) {
+      const status = await server.request(
+        'GET',
+        '/api/subscription/status',
+        undefined,
+        String(reply.body.token),
+      );
+      assert.equal(status.status, 401);
+    }
     assert.equal((await login(server, '10.1.1.1', learner, 'after-reset')).status, 200);
   });
 });
@@ -134,12 +154,40 @@ describe('password hashing under a flood', () => {
     assert.match(String(busy[0]?.body.message), /busy/);
     assert.equal((await login(server, '10.2.0.1', learner, learner.password)).status, 200);
   });
+
+  test("the owner's sign-in from home and reset with the right code pass a full queue", async () => {
+    const learner = await signUp(server);
+    const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
+    const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
+    // Strangers' sign-ins fill the one running hash and the two places in the queue.
+    const flood = async (wave: number) => {
+      const replies = Array.from({ length: 12 }, (_, i) =>
+        from(server, `10.2.${wave * 20 + i}.1`, '/api/login', {
+          login: nextPhone().typed,
+          password: 'guessing',
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return replies;
+    };
+    const first = await flood(1);
+    assert.equal((await login(server, '127.0.0.1', learner, learner.password)).status, 200);
+    const second = await flood(2);
+    const reset = await server.request('POST', '/api/reset-password', {
+      user_id: forgot.body.user_id,
+      otp_code: code,
+      password: 'after-the-flood',
+    });
+    assert.equal(reset.status, 200);
+    const strangers = await Promise.all([...first, ...second]);
+    assert.ok(strangers.filter((reply) => reply.status === 503).length >= 18, 'the queue was full');
+  });
 });
 
 describe('per-client request limits', () => {
   let server: TestServer;
   before(async () => {
-    server = await testServer({ authRateLimitPerMinute: 3 });
+    server = await testServer({ authRateLimitPerMinute: 3, authRateLimitPerNetworkPerMinute: 5 });
   });
   after(() => server.close());
 
@@ -154,6 +202,28 @@ describe('per-client request limits', () => {
     assert.match(String(limited.body.message), /Too many requests/);
     assert.ok(Number(limited.headers['retry-after']) > 0);
     assert.equal((await login(server, '10.3.0.2', learner, learner.password)).status, 200);
+  });
+
+  test("a network's addresses share a larger allowance; IPv4 written as IPv6 is the same client", async () => {
+    const learner = await signUp(server);
+    const wrong = async (addresses: string[]) => {
+      const statuses = [];
+      for (const address of addresses)
+        statuses.push((await login(server, address, learner, 'wrong-pass')).status);
+      return statuses;
+    };
+    assert.deepEqual(
+      await wrong(['10.3.5.1', '::ffff:10.3.5.1', '10.3.5.1', '::ffff:10.3.5.1']),
+      [401, 401, 401, 429],
+    );
+    assert.deepEqual(await wrong(['10.3.5.2', '10.3.5.3', '10.3.5.4']), [401, 401, 429]);
+    assert.equal((await login(server, '10.3.6.1', learner, learner.password)).status, 200);
+
+    const v6 = [];
+    for (const host of ['::1', '::2', '::3', ':0:0:0:4', '::5', ':ffff::6'])
+      v6.push((await login(server, `2001:db8:1:2${host}`, learner, learner.password)).status);
+    assert.deepEqual(v6, [200, 200, 200, 200, 200, 429], 'one /64');
+    assert.equal((await login(server, '2001:db8:1:3::1', learner, learner.password)).status, 200);
   });
 });
 
@@ -309,6 +379,6 @@ describe('pruning', () => {
       1,
       'the token, past its 30 days',
     );
-    assert.deepEqual(Object.values(await server.services.accounts.prune()), [0, 0, 0, 0, 0, 0]);
+    assert.deepEqual(Object.values(await server.services.accounts.prune()), [0, 0, 0, 0, 0, 0, 0]);
   });
 });

@@ -101,7 +101,14 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     scryptCost: { N: 2 ** 10, r: 8, p: 1 },
     // Every injected request comes from one address; the tests of the per-client limits set their own.
     authRateLimitPerMinute: 1_000_000,
-    smsLimits: { perClientPerHour: 1_000_000, perHour: 1_000_000, phonePrefixes: ['2547', '2541'] },
+    authRateLimitPerNetworkPerMinute: 1_000_000,
+    smsLimits: {
+      perClientPerHour: 1_000_000,
+      perNetworkPerHour: 1_000_000,
+      perNumberBlockPerHour: 1_000_000,
+      perHour: 1_000_000,
+      phonePrefixes: ['2547', '2541'],
+    },
     pruneEveryMs: null,
     ...overrides,
   });

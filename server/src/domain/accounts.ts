@@ -1,5 +1,6 @@
 import type { CodePurpose, SmsSender } from '../providers/sms.js';
 import type { RegistrationRow, Store, Tx, UserRow } from '../store/index.js';
+import { canonicalAddress, networkOf } from './addresses.js';
 import { addMs, DAY_MS, kenyanDay, MINUTE_MS, type Clock } from './clock.js';
 import {
   badInput,
@@ -25,12 +26,16 @@ export const REGISTRATION_TTL_MS = DAY_MS;
 export const RESEND_WINDOW_MS = DAY_MS;
 export const TRIAL_MS = 7 * DAY_MS;
 export const SESSION_TTL_MS = 30 * DAY_MS;
-/** Sign-in tries from one client for one account. */
+/** Sign-in tries from one client for one login (a phone number or an e-mail address). */
 export const LOGIN_MAX_TRIES_PER_CLIENT = 5;
 export const LOGIN_CLIENT_WINDOW_MS = 15 * MINUTE_MS;
-/** Sign-in tries for one account from all clients together: the slower, account-wide limit. */
+/** Sign-in tries from all addresses of one network (IPv4 /24, IPv6 /64) for one login, in the same window. */
+export const LOGIN_MAX_TRIES_PER_NETWORK = 15;
+/** Sign-in tries for one login from all clients together: the slower, account-wide limit. */
 export const LOGIN_MAX_TRIES_PER_ACCOUNT = 20;
 export const LOGIN_ACCOUNT_WINDOW_MS = 60 * MINUTE_MS;
+/** How long a network an account signed in from stays known to it, past the account-wide limit. */
+export const KNOWN_NETWORK_MS = 30 * DAY_MS;
 export const SMS_MAX_PER_PHONE_PER_HOUR = 5;
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -45,17 +50,32 @@ const HASHING_BUSY = 'Kavuto CBC is very busy right now. Please try again in a f
 export interface SmsLimits {
   /** Code SMS one client may ask for in an hour. */
   perClientPerHour: number;
+  /** Code SMS all addresses of one network (IPv4 /24, IPv6 /64) may ask for in an hour. */
+  perNetworkPerHour: number;
+  /** Codes to confirm a phone sent to one block of 1,000 numbers (the first 9 digits) in an hour. */
+  perNumberBlockPerHour: number;
   /** Code SMS the whole service sends in an hour. */
   perHour: number;
+  /** The share of perHour (in percent) only password resets for phones with an account may use. */
+  resetSharePercent: number;
   /** Number prefixes (254…) codes may be sent to. */
   phonePrefixes: readonly string[];
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perClientPerHour: 20,
+  perNetworkPerHour: 60,
+  perNumberBlockPerHour: 20,
   perHour: 3000,
+  resetSharePercent: 20,
   phonePrefixes: ['2547', '2541'],
 };
+
+/** The block of 1,000 numbers a phone (254XXXXXXXXX) is in: its first 9 digits. */
+export const numberBlockOf = (phone: string): string => phone.slice(0, 9);
+
+/** Which share of the hourly total an SMS takes; `none` for a code that is never sent. */
+type SmsBudget = 'general' | 'accounts' | 'none';
 
 export interface AccountsDeps {
   store: Store;
@@ -85,6 +105,12 @@ export interface SignedIn {
 
 /** Who is asking, for the per-client limits: the caller's address, never stored as it is. */
 export type Client = { address: string };
+
+/** The keyed hashes a client is counted by: its address, and the network the address is in. */
+interface ClientKeys {
+  client: string;
+  network: string;
+}
 
 function checkPassword(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH) {
@@ -158,6 +184,10 @@ type Outgoing = {
 export class Accounts {
   readonly #dummyHash: Promise<string>;
   readonly #gate: HashGate;
+  // Sign-ins from a network the account already signed in from, and resets with the right code,
+  // wait here instead, so a flood of strangers' tries filling the main queue does not turn the
+  // owner away.
+  readonly #knownGate = new HashGate(1, 8);
   readonly #smsLimits: SmsLimits;
   // The hashes of tokens that signed in lately: hashing is the dearest step of every signed-in
   // request, and the same app polls with the same token. Only tokens that matched a session are
@@ -176,8 +206,12 @@ export class Accounts {
     return this.deps.clock.now();
   }
 
-  #clientKey(client: Client): string {
-    return this.deps.keyring.hmac('client', client.address).slice(0, 32);
+  #clientKeys(client: Client): ClientKeys {
+    const { keyring } = this.deps;
+    return {
+      client: keyring.hmac('client', canonicalAddress(client.address)).slice(0, 32),
+      network: keyring.hmac('network', networkOf(client.address)).slice(0, 32),
+    };
   }
 
   #codeHash(purpose: CodePurpose, subjectId: string, code: string): string {
@@ -197,14 +231,14 @@ export class Accounts {
     this.#signedInHashes.set(token, tokenHash);
   }
 
-  async #hash(password: string): Promise<string> {
-    const hash = await this.#gate.run(() => hashPassword(password, this.deps.scryptCost));
+  async #hash(password: string, gate = this.#gate): Promise<string> {
+    const hash = await gate.run(() => hashPassword(password, this.deps.scryptCost));
     if (hash === null) throw unavailable(HASHING_BUSY, 2);
     return hash;
   }
 
-  async #verify(password: string, stored: string): Promise<boolean> {
-    const ok = await this.#gate.run(() => verifyPassword(password, stored));
+  async #verify(password: string, stored: string, gate = this.#gate): Promise<boolean> {
+    const ok = await gate.run(() => verifyPassword(password, stored));
     if (ok === null) throw unavailable(HASHING_BUSY, 2);
     return ok;
   }
@@ -218,13 +252,23 @@ export class Accounts {
   }
 
   /**
-   * Takes one code SMS from the caps: one a minute and five an hour per phone and purpose,
-   * a number an hour per client, and a number an hour for the whole service. Runs inside a
-   * transaction holding SMS_CAPS_LOCK, so parallel requests on any number of instances
-   * cannot all pass the same last free place.
+   * Takes one code SMS from the caps: one a minute and five an hour per phone and purpose, a
+   * number an hour per client and per network, codes to confirm a phone per block of numbers,
+   * and the service's hourly total, of which a share is kept for password resets. Runs inside
+   * a transaction holding SMS_CAPS_LOCK, so parallel requests on any number of instances
+   * cannot all pass the same last free place. Every check reads only what the caller asked
+   * for (purpose, phone, client), never whether the phone has an account, so the answers look
+   * the same for every phone; `budget` only says how the SMS is counted once it passes.
    */
-  async #reserveSms(tx: Tx, client: Client, phone: string, purpose: CodePurpose): Promise<string> {
+  async #reserveSms(
+    tx: Tx,
+    client: Client,
+    phone: string,
+    purpose: CodePurpose,
+    budget: SmsBudget,
+  ): Promise<string> {
     const { smsSends } = tx;
+    const limits = this.#smsLimits;
     const now = this.#now();
     const hourAgo = addMs(now, -HOUR_MS).toISOString();
     const last = await smsSends.latestFor(phone, purpose);
@@ -242,24 +286,57 @@ export class Accounts {
         3600,
       );
     }
-    const clientKey = this.#clientKey(client);
+    const keys = this.#clientKeys(client);
     if (
-      (await smsSends.countForClientSince(clientKey, hourAgo)) >= this.#smsLimits.perClientPerHour
+      (await smsSends.countForClientSince(keys.client, hourAgo)) >= limits.perClientPerHour ||
+      (await smsSends.countForNetworkSince(keys.network, hourAgo)) >= limits.perNetworkPerHour
     ) {
       throw tooMany(
         'Too many codes were asked for from this network in the last hour. Please try again later.',
         3600,
       );
     }
-    if ((await smsSends.countSince(hourAgo)) >= this.#smsLimits.perHour) {
-      this.deps.log?.('Hourly SMS cap reached', { cap: this.#smsLimits.perHour });
+    const phoneBlock = numberBlockOf(phone);
+    // Confirmation codes go to any number, which is what SMS pumping needs; a reset reaches only
+    // a phone that has an account, so resets are not capped by block.
+    if (
+      purpose === 'verify_phone' &&
+      (await smsSends.countForBlockSince(phoneBlock, purpose, hourAgo)) >=
+        limits.perNumberBlockPerHour
+    ) {
+      throw tooMany(
+        'Too many codes were sent to numbers close to this one in the last hour. Please try again later.',
+        3600,
+      );
+    }
+    // Only SMS really sent count against the total: they are what it costs.
+    const kept = Math.floor((limits.perHour * limits.resetSharePercent) / 100);
+    const spent =
+      (await smsSends.countSentSince(hourAgo)) >= limits.perHour ||
+      (purpose === 'verify_phone' &&
+        (await smsSends.countSentSince(hourAgo, 'general')) >= limits.perHour - kept);
+    if (spent) {
+      this.deps.log?.('Hourly SMS cap reached', {
+        cap: limits.perHour,
+        keptForResets: kept,
+        purpose,
+      });
       throw unavailable(
         'We cannot send SMS codes just now. Please try again in a few minutes.',
         300,
       );
     }
     const id = newId('sms');
-    await smsSends.record(id, clientKey, phone, purpose, now.toISOString());
+    await smsSends.record({
+      id,
+      clientKey: keys.client,
+      networkKey: keys.network,
+      phone,
+      phoneBlock,
+      purpose,
+      budget,
+      at: now.toISOString(),
+    });
     return id;
   }
 
@@ -368,7 +445,8 @@ export class Accounts {
     const issued = await store.transaction(
       async (tx) => {
         const now = this.#now();
-        const sendId = await this.#reserveSms(tx, client, phone, 'verify_phone');
+        // Both cases send an SMS: the code, or the owner's notice.
+        const sendId = await this.#reserveSms(tx, client, phone, 'verify_phone', 'general');
         const registrationId = newId('usr');
         const undo = (undoTx: Tx) => undoTx.codes.removeForSubject(registrationId);
         if (await tx.users.findByPhone(phone)) {
@@ -409,7 +487,7 @@ export class Accounts {
   }
 
   /** Confirms exactly the registration the code was sent for, and discards the phone's other ones. */
-  async verifyPhone(registrationId: string, otpCode: string): Promise<SignedIn> {
+  async verifyPhone(registrationId: string, otpCode: string, client: Client): Promise<SignedIn> {
     const { store } = this.deps;
     let result: { outcome: 'ok' | 'bad' | 'locked' | 'locked_today'; signedIn?: SignedIn };
     try {
@@ -436,6 +514,11 @@ export class Accounts {
             await tx.codes.removeForSubject(id);
           const user = await tx.users.findById(registration.id);
           if (!user) return { outcome: 'bad' as const };
+          await tx.signInNetworks.remember(
+            user.id,
+            this.#clientKeys(client).network,
+            now.toISOString(),
+          );
           return {
             outcome,
             signedIn: { token: await this.#startSession(tx, user), user: toUserProfile(user) },
@@ -473,8 +556,14 @@ export class Accounts {
   /**
    * Each try is counted before its password is checked, in one transaction with the check
    * of the count, so however many tries arrive at once no more than the limit are ever
-   * checked. On PostgreSQL the transactions of one account run one at a time on every
+   * checked. On PostgreSQL the transactions of one login run one at a time on every
    * instance (a lock named after it), so the count each one reads includes all the others.
+   *
+   * Tries count by the login as typed (normalised), never by the account it names: a limit
+   * reached with a phone number then says nothing about which e-mail address goes with it.
+   * The account-wide count does not hold back a network the account signed in from lately,
+   * so strangers' tries from elsewhere cannot lock the owner out; that network still has its
+   * own per-address and per-network limits.
    */
   async login(loginText: string, password: string, client: Client): Promise<SignedIn> {
     const { store } = this.deps;
@@ -486,25 +575,34 @@ export class Accounts {
       : email
         ? await store.users.findByEmail(email)
         : undefined;
-    // Tries by phone and by e-mail count together once they name the same account.
-    const loginKey = user ? `user:${user.id}` : `login:${phone ?? email ?? typed.toLowerCase()}`;
-    const clientKey = this.#clientKey(client);
+    const loginKey = `login:${phone ?? email ?? typed.toLowerCase()}`;
+    const keys = this.#clientKeys(client);
     const lock = { lock: [`sign-in:${loginKey}`] };
 
-    const attemptId = await store.transaction(async (tx) => {
+    const attempt = await store.transaction(async (tx) => {
       const now = this.#now();
       const clientSince = addMs(now, -LOGIN_CLIENT_WINDOW_MS).toISOString();
       if (
-        (await tx.loginAttempts.countForClientSince(loginKey, clientKey, clientSince)) >=
-        LOGIN_MAX_TRIES_PER_CLIENT
+        (await tx.loginAttempts.countForClientSince(loginKey, keys.client, clientSince)) >=
+          LOGIN_MAX_TRIES_PER_CLIENT ||
+        (await tx.loginAttempts.countForNetworkSince(loginKey, keys.network, clientSince)) >=
+          LOGIN_MAX_TRIES_PER_NETWORK
       ) {
         throw tooMany(
           'Too many failed sign-in attempts. Please wait 15 minutes, or reset your password.',
           900,
         );
       }
+      const known = user
+        ? await tx.signInNetworks.knownSince(
+            user.id,
+            keys.network,
+            addMs(now, -KNOWN_NETWORK_MS).toISOString(),
+          )
+        : false;
       const accountSince = addMs(now, -LOGIN_ACCOUNT_WINDOW_MS).toISOString();
       if (
+        !known &&
         (await tx.loginAttempts.countSince(loginKey, accountSince)) >= LOGIN_MAX_TRIES_PER_ACCOUNT
       ) {
         throw tooMany(
@@ -513,14 +611,19 @@ export class Accounts {
         );
       }
       const id = newId('la');
-      await tx.loginAttempts.record(id, loginKey, clientKey, now.toISOString());
-      return id;
+      await tx.loginAttempts.record(id, loginKey, keys.client, keys.network, now.toISOString());
+      return { id, known };
     }, lock);
+    const attemptId = attempt.id;
 
     let ok: boolean;
     try {
       if (user) {
-        ok = await this.#verify(password, user.password_hash);
+        ok = await this.#verify(
+          password,
+          user.password_hash,
+          attempt.known ? this.#knownGate : this.#gate,
+        );
       } else {
         // Only someone who knows the password learns that a registration still waits for its code.
         const waiting = phone
@@ -550,8 +653,9 @@ export class Accounts {
       // A password changed while this one was being checked makes this try a failure.
       if ((await tx.users.credentialVersion(user.id)) !== Number(user.credential_version))
         return null;
-      await tx.loginAttempts.clearForClient(loginKey, clientKey);
+      await tx.loginAttempts.clearForClient(loginKey, keys.client);
       await tx.loginAttempts.remove(attemptId);
+      await tx.signInNetworks.remember(user.id, keys.network, this.#now().toISOString());
       return { token: await this.#startSession(tx, user), user: toUserProfile(user) };
     }, lock);
     if (!signedIn) throw unauthorized(WRONG_CREDENTIALS);
@@ -564,9 +668,15 @@ export class Accounts {
     const { store, keyring } = this.deps;
     const issued = await store.transaction(
       async (tx) => {
-        // Counted against the caps whether or not it is sent, so the limits look the same too.
-        const sendId = await this.#reserveSms(tx, client, phone, 'reset_password');
         const user = await tx.users.findByPhone(phone);
+        // Counted against the caps whether or not it is sent, so the limits look the same too.
+        const sendId = await this.#reserveSms(
+          tx,
+          client,
+          phone,
+          'reset_password',
+          user ? 'accounts' : 'none',
+        );
         const subjectId = user?.id ?? keyring.derivedId('usr', 'no-account', phone);
         // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
         const code = await this.#issueCode(tx, subjectId, phone, 'reset_password');
@@ -602,16 +712,20 @@ export class Accounts {
         const open = await tx.codes.openFor(subjectId, purpose);
         if (!open || Date.parse(open.created_at) <= now.getTime() - RESEND_WINDOW_MS) return null;
         const { phone } = open;
-        const sendId = await this.#reserveSms(tx, client, phone, purpose);
+        const registration =
+          purpose === 'verify_phone'
+            ? await tx.registrations.findLive(subjectId, now.toISOString())
+            : undefined;
+        const real =
+          purpose === 'verify_phone'
+            ? registration?.phone === phone
+            : (await tx.users.findById(subjectId))?.phone === phone;
+        const budget = !real ? 'none' : purpose === 'verify_phone' ? 'general' : 'accounts';
+        const sendId = await this.#reserveSms(tx, client, phone, purpose, budget);
         const code = await this.#issueCode(tx, subjectId, phone, purpose);
-        let text: string | null = null;
-        if (purpose === 'verify_phone') {
-          const registration = await tx.registrations.findLive(subjectId, now.toISOString());
-          if (registration?.phone === phone) text = confirmationText(registration.name, code);
-        } else if ((await tx.users.findById(subjectId))?.phone === phone) {
-          text = resetText(code);
-        }
-        return text === null ? null : { phone, text, code, purpose, sendId };
+        if (!real) return null;
+        const text = registration ? confirmationText(registration.name, code) : resetText(code);
+        return { phone, text, code, purpose, sendId };
       },
       { lock: [SMS_CAPS_LOCK, codeLock(purpose, subjectId)] },
     );
@@ -619,10 +733,24 @@ export class Accounts {
     if (issued) await this.#send(issued, async () => undefined);
   }
 
-  async resetPassword(userId: string, otpCode: string, newPassword: string): Promise<void> {
+  async resetPassword(
+    userId: string,
+    otpCode: string,
+    newPassword: string,
+    client: Client,
+  ): Promise<void> {
     checkPassword(newPassword);
-    const passwordHash = await this.#hash(newPassword);
     const { store } = this.deps;
+    // Whoever holds the right code holds the phone: their new password is hashed in the lane
+    // kept for owners, so a flood filling the main queue cannot stop the reset. The code is
+    // still checked and counted below, as for every try.
+    const open = await store.codes.openFor(userId, 'reset_password');
+    const typed = otpCode.trim();
+    const holdsCode =
+      open !== undefined &&
+      /^\d{6}$/.test(typed) &&
+      sameHex(this.#codeHash('reset_password', userId, typed), open.code_hash);
+    const passwordHash = await this.#hash(newPassword, holdsCode ? this.#knownGate : this.#gate);
     const outcome = await store.transaction(
       async (tx) => {
         const checked = await this.#checkCode(tx, userId, 'reset_password', otpCode);
@@ -632,7 +760,14 @@ export class Accounts {
         // Raises the credential version too, so sign-ins still checking the old password get no token.
         await tx.users.setPassword(user.id, passwordHash, this.#now().toISOString());
         await tx.sessions.revokeAllFor(user.id);
-        await tx.loginAttempts.clear(`user:${user.id}`);
+        await tx.loginAttempts.clear(`login:${user.phone}`);
+        if (user.email) await tx.loginAttempts.clear(`login:${user.email}`);
+        // The code reached the owner's phone, so the network it was typed on is theirs.
+        await tx.signInNetworks.remember(
+          user.id,
+          this.#clientKeys(client).network,
+          this.#now().toISOString(),
+        );
         return 'ok';
       },
       { lock: [codeLock('reset_password', userId)] },
@@ -675,6 +810,9 @@ export class Accounts {
         smsSends: await tx.smsSends.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
         sessions: await tx.sessions.purgeExpired(now.toISOString()),
         rateLimits: await tx.rateLimits.purgeBefore(addMs(now, -HOUR_MS).toISOString()),
+        signInNetworks: await tx.signInNetworks.purgeBefore(
+          addMs(now, -KNOWN_NETWORK_MS).toISOString(),
+        ),
       };
     });
   }

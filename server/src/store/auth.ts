@@ -205,12 +205,36 @@ export function loginAttemptQueries(q: Kysely<Tables>) {
   const counted = () =>
     q.selectFrom('login_attempts').select((eb) => eb.fn.countAll<number | string>().as('n'));
   return {
-    record: async (id: string, loginKey: string, clientKey: string, at: string): Promise<void> => {
+    record: async (
+      id: string,
+      loginKey: string,
+      clientKey: string,
+      networkKey: string,
+      at: string,
+    ): Promise<void> => {
       await q
         .insertInto('login_attempts')
-        .values({ id, login_key: loginKey, client_key: clientKey, attempted_at: at })
+        .values({
+          id,
+          login_key: loginKey,
+          client_key: clientKey,
+          network_key: networkKey,
+          attempted_at: at,
+        })
         .execute();
     },
+    countForNetworkSince: async (
+      loginKey: string,
+      networkKey: string,
+      since: string,
+    ): Promise<number> =>
+      countOf(
+        await counted()
+          .where('login_key', '=', loginKey)
+          .where('network_key', '=', networkKey)
+          .where('attempted_at', '>', since)
+          .executeTakeFirst(),
+      ),
     countForClientSince: async (
       loginKey: string,
       clientKey: string,
@@ -250,25 +274,62 @@ export function loginAttemptQueries(q: Kysely<Tables>) {
   };
 }
 
+export interface NewSmsSend {
+  id: string;
+  clientKey: string;
+  networkKey: string;
+  phone: string;
+  phoneBlock: string;
+  purpose: string;
+  budget: 'general' | 'accounts' | 'none';
+  at: string;
+}
+
 /** Every code SMS asked for (sent or, for a phone without an account, only pretended), for the caps. */
 export function smsSendQueries(q: Kysely<Tables>) {
   const counted = () =>
     q.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number | string>().as('n'));
   return {
-    record: async (
-      id: string,
-      clientKey: string,
-      phone: string,
-      purpose: string,
-      at: string,
-    ): Promise<void> => {
+    record: async (send: NewSmsSend): Promise<void> => {
       await q
         .insertInto('sms_sends')
-        .values({ id, client_key: clientKey, phone, purpose, sent_at: at })
+        .values({
+          id: send.id,
+          client_key: send.clientKey,
+          network_key: send.networkKey,
+          phone: send.phone,
+          phone_block: send.phoneBlock,
+          purpose: send.purpose,
+          budget: send.budget,
+          sent_at: send.at,
+        })
         .execute();
     },
-    countSince: async (since: string): Promise<number> =>
-      countOf(await counted().where('sent_at', '>', since).executeTakeFirst()),
+    /** SMS really sent since `since` from one share of the hourly total, or from all shares. */
+    countSentSince: async (since: string, budget?: 'general' | 'accounts'): Promise<number> => {
+      let query = counted().where('sent_at', '>', since);
+      query = budget ? query.where('budget', '=', budget) : query.where('budget', '!=', 'none');
+      return countOf(await query.executeTakeFirst());
+    },
+    countForNetworkSince: async (networkKey: string, since: string): Promise<number> =>
+      countOf(
+        await counted()
+          .where('network_key', '=', networkKey)
+          .where('sent_at', '>', since)
+          .executeTakeFirst(),
+      ),
+    countForBlockSince: async (
+      phoneBlock: string,
+      purpose: string,
+      since: string,
+    ): Promise<number> =>
+      countOf(
+        await counted()
+          .where('phone_block', '=', phoneBlock)
+          .where('purpose', '=', purpose)
+          .where('sent_at', '>', since)
+          .executeTakeFirst(),
+      ),
     countForClientSince: async (clientKey: string, since: string): Promise<number> =>
       countOf(
         await counted()
@@ -300,5 +361,35 @@ export function smsSendQueries(q: Kysely<Tables>) {
     },
     purgeBefore: async (at: string): Promise<number> =>
       changed(await q.deleteFrom('sms_sends').where('sent_at', '<=', at).executeTakeFirst()),
+  };
+}
+
+/**
+ * The networks each account signed in from lately. Only a right password (or a confirmed
+ * phone) writes a row, so strangers cannot add any.
+ */
+export function signInNetworkQueries(q: Kysely<Tables>) {
+  return {
+    remember: async (userId: string, networkKey: string, at: string): Promise<void> => {
+      await q
+        .insertInto('sign_in_networks')
+        .values({ user_id: userId, network_key: networkKey, last_seen_at: at })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'network_key']).doUpdateSet({ last_seen_at: at }),
+        )
+        .execute();
+    },
+    knownSince: async (userId: string, networkKey: string, since: string): Promise<boolean> =>
+      (await q
+        .selectFrom('sign_in_networks')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('network_key', '=', networkKey)
+        .where('last_seen_at', '>', since)
+        .executeTakeFirst()) !== undefined,
+    purgeBefore: async (at: string): Promise<number> =>
+      changed(
+        await q.deleteFrom('sign_in_networks').where('last_seen_at', '<=', at).executeTakeFirst(),
+      ),
   };
 }

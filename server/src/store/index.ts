@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import {
   codeQueries,
   loginAttemptQueries,
+  signInNetworkQueries,
   sessionQueries,
   smsSendQueries,
   type ReadAlong,
@@ -41,6 +42,7 @@ function queries(
     sessions: sessionQueries(q, recent, readAlong),
     registrations: registrationQueries(q),
     loginAttempts: loginAttemptQueries(q),
+    signInNetworks: signInNetworkQueries(q),
     smsSends: smsSendQueries(q),
     plans: planQueries(q),
     usage: usageQueries(q, recent, readAlong),

@@ -269,4 +269,30 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: '008_network_limits',
+    sql: `
+      -- Sign-in tries and code SMS count per network (IPv4 /24, IPv6 /64) as well as per address.
+      ALTER TABLE login_attempts ADD COLUMN network_key TEXT;
+      CREATE INDEX login_attempts_network ON login_attempts (login_key, network_key, attempted_at);
+      ALTER TABLE sms_sends ADD COLUMN network_key TEXT;
+      CREATE INDEX sms_sends_network ON sms_sends (network_key, sent_at);
+      -- The block of 1,000 numbers a code went to (the first 9 digits), for the cap per range.
+      ALTER TABLE sms_sends ADD COLUMN phone_block TEXT;
+      CREATE INDEX sms_sends_phone_block ON sms_sends (phone_block, purpose, sent_at);
+      -- Which share of the hourly total an SMS took: general, accounts (resets to account
+      -- holders) or none (a code for a phone without an account, never sent).
+      ALTER TABLE sms_sends ADD COLUMN budget TEXT NOT NULL DEFAULT 'general';
+      CREATE INDEX sms_sends_budget ON sms_sends (budget, sent_at);
+
+      -- Networks an account signed in from, so strangers' tries elsewhere cannot lock them out.
+      CREATE TABLE sign_in_networks (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        network_key TEXT NOT NULL,
+        last_seen_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, network_key)
+      );
+      CREATE INDEX sign_in_networks_seen ON sign_in_networks (last_seen_at);
+    `,
+  },
 ];

@@ -70,14 +70,24 @@ export interface Tables {
     id: string;
     login_key: string;
     client_key: string;
+    network_key: string | null;
     attempted_at: string;
   };
   sms_sends: {
     id: string;
     client_key: string;
+    network_key: string | null;
     phone: string;
+    phone_block: string | null;
     purpose: string;
+    /** `general`, `accounts` (a reset to an account holder) or `none` (never sent). */
+    budget: Generated<string>;
     sent_at: string;
+  };
+  sign_in_networks: {
+    user_id: string;
+    network_key: string;
+    last_seen_at: string;
   };
   daily_usage: {
     user_id: string;

@@ -45,7 +45,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       ...limited,
       schema: { body: body({ user_id: text('Account id', 100), otp_code: text('Code', 20) }) },
     },
-    async (request) => accounts.verifyPhone(request.body.user_id, request.body.otp_code),
+    async (request) =>
+      accounts.verifyPhone(request.body.user_id, request.body.otp_code, clientOf(request)),
   );
 
   api.post(
@@ -115,6 +116,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         request.body.user_id,
         request.body.otp_code,
         request.body.password,
+        clientOf(request),
       );
       return { message: 'Your password has been changed. Please log in with the new password.' };
     },
