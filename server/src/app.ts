@@ -53,6 +53,8 @@ export interface ServerOptions {
   paymentTimers?: boolean;
   /** How often every pending payment is asked about (ms); null turns the sweep off. */
   mpesaSweepMs?: number | null;
+  /** Pushes one learner may start an hour, to any phones; 5 by default. */
+  mpesaPushesPerLearnerPerHour?: number;
   scryptCost?: ScryptCost;
   /** Fastify's trustProxy, for the client address behind a load balancer. */
   trustProxy?: boolean | string[];
@@ -149,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     gateway,
     content: options.content ?? contentProvider(options.model ?? null, store, app),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
+    pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
     scryptCost: options.scryptCost,
     smsLimits: options.smsLimits ?? DEFAULT_SMS_LIMITS,
     hashConcurrency: options.passwordHashConcurrency,
@@ -165,7 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   const clientKeyring = new Keyring(options.secret);
   installErrorReplies(app);
   logThroughServerLogger(app);
-  logReplies(app);
+  logReplies(app, undefined, options.mpesaCallbackSecret ? [options.mpesaCallbackSecret] : []);
   // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS).
   await app.register(rateLimit, {
     global: false,
