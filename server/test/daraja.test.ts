@@ -14,7 +14,6 @@ import {
 import type { StkPushRequest } from '../src/providers/mpesa.js';
 import type { PaymentRow } from '../src/store/index.js';
 import {
-  accepted,
   beingProcessed,
   CALLBACK_SECRET,
   daraError,

@@ -598,8 +598,11 @@ export class Payments {
         }
         if (outcome.status === 'paid' && receipt === null && payment.gateway_reference) {
           // A callback that came before the query could confirm it left its receipt here.
-          const kept = await tx.receipts.unmatchedFor(payment.gateway_reference);
-          if (kept && Number(kept.amount) === Number(payment.amount)) receipt = kept.receipt;
+          const kept = await tx.receipts.unmatchedFor(
+            payment.gateway_reference,
+            Number(payment.amount),
+          );
+          if (kept) receipt = kept.receipt;
         }
         const result =
           outcome.status === 'paid'

@@ -257,14 +257,17 @@ export function receiptQueries(q: Kysely<Tables>) {
     },
     find: (receipt: string): Promise<ReceiptRow | undefined> =>
       receipts().where('receipt', '=', receipt).executeTakeFirst(),
-    /** An unmatched receipt that a callback brought for M-Pesa's `reference`. */
-    unmatchedFor: (reference: string): Promise<ReceiptRow | undefined> =>
-      receipts()
+    /** An unmatched receipt of `amount` that a callback brought for M-Pesa's `reference`. */
+    unmatchedFor: async (reference: string, amount: number): Promise<ReceiptRow | undefined> => {
+      const rows = await receipts()
         .where('checkout_reference', '=', reference)
         .where('status', '=', 'unmatched')
         .orderBy('received_at')
-        .limit(1)
-        .executeTakeFirst(),
+        .limit(20)
+        .execute();
+      // Compared as numbers: M-Pesa writes the same amount as "499" or "499.00".
+      return rows.find((row) => Number(row.amount) === amount);
+    },
     /**
      * Ties a receipt to the payment it pays for; only an unmatched one (or one already tied to
      * that payment) can be, so a receipt credits at most once, ever. A receipt never seen
