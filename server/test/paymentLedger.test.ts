@@ -447,6 +447,34 @@ describe('payments whose outcome nobody learns', () => {
   });
 });
 
+test('a receipt that cannot be kept is not answered "Accepted", so M-Pesa sends it again', async () => {
+  const { server, address, lines } = await paymentServer();
+  try {
+    const receipt = nextReceipt();
+    const body = JSON.stringify(paid('ws_CO_retry', 499, 254712000111, receipt));
+    const send = () =>
+      fetch(`${address}/api/mpesa/callback/${CALLBACK_SECRET}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    await server.services.store.raw('ALTER TABLE mpesa_receipts RENAME TO receipts_away');
+    const refused = await send();
+    assert.equal(refused.status, 503);
+    assert.deepEqual(await refused.json(), {
+      message: 'The payment could not be recorded just now. Please send it again.',
+    });
+    await server.services.store.raw('ALTER TABLE receipts_away RENAME TO mpesa_receipts');
+    const retried = await send();
+    assert.deepEqual(await retried.json(), { ResultCode: 0, ResultDesc: 'Accepted' });
+    await server.services.payments.callbacksHandled();
+    assert.equal((await server.services.store.receipts.find(receipt))?.status, 'unmatched');
+    assert.ok(!lines.join('').includes(CALLBACK_SECRET));
+  } finally {
+    await server.close();
+  }
+});
+
 test('no log line holds the callback secret, whatever is tried under the callback path', async () => {
   const { server, address, lines } = await paymentServer();
   try {

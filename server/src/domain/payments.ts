@@ -419,7 +419,18 @@ export class Payments {
   }
 
   /**
-   * Takes M-Pesa's callback for a push. Callbacks are not signed, so one never settles a payment
+   * Takes M-Pesa's callback: keeps the receipt of a success that carries money before M-Pesa is
+   * answered (a failure to keep it throws, so M-Pesa can be told to send it again), then checks
+   * the rest after the answer (`handleCallback`).
+   */
+  async acceptCallback(body: unknown): Promise<void> {
+    const callback = readCallback(body);
+    if (callback) await this.#keepReceipt(callback);
+    void this.handleCallback(body);
+  }
+
+  /**
+   * Checks M-Pesa's callback for a push. Callbacks are not signed, so one never settles a payment
    * by itself: what it claims is checked against the payment and confirmed by a query first.
    * Every success that carries money is kept first, matched or not. Never throws: M-Pesa is
    * answered the same whatever arrives.
@@ -439,25 +450,13 @@ export class Payments {
   }
 
   async #handleCallback(body: unknown): Promise<void> {
-    const { store, clock } = this.deps;
+    const { store } = this.deps;
     const callback = readCallback(body);
     if (!callback) {
       this.deps.log?.('M-Pesa callback ignored', { paymentId: 'unknown', resultCode: null });
       return;
     }
-    const paidClaim = callback.result.code === '0';
-    const carriesMoney = paidClaim && callback.receipt !== null && callback.amount !== null;
-    if (carriesMoney && callback.receipt !== null && callback.amount !== null) {
-      // Kept before anything else is decided, so no payment is lost whatever happens next.
-      await store.receipts.keep({
-        receipt: callback.receipt,
-        amount: String(callback.amount),
-        phone: callback.phone,
-        transaction_date: callback.transactionDate,
-        checkout_reference: callback.reference,
-        received_at: clock.now().toISOString(),
-      });
-    }
+    const carriesMoney = await this.#keepReceipt(callback);
     const reference = callback.reference;
     const payment = reference ? await store.payments.findByGatewayReference(reference) : undefined;
     if (!payment) {
@@ -473,6 +472,32 @@ export class Payments {
       return;
     }
     await this.#checkCallback(payment, callback);
+  }
+
+  /**
+   * Keeps the receipt of a success callback that carries money, once however often it comes,
+   * before anything else is decided. Gives whether the callback carries money.
+   */
+  async #keepReceipt(callback: CallbackClaim): Promise<boolean> {
+    const { store, clock } = this.deps;
+    if (callback.result.code !== '0') return false;
+    if (callback.receipt === null || callback.amount === null) {
+      this.deps.log?.('M-Pesa success callback without a readable receipt and amount', {
+        paymentId: 'unknown',
+        hasReceipt: callback.receipt !== null,
+        hasAmount: callback.amount !== null,
+      });
+      return false;
+    }
+    await store.receipts.keep({
+      receipt: callback.receipt,
+      amount: String(callback.amount),
+      phone: callback.phone,
+      transaction_date: callback.transactionDate,
+      checkout_reference: callback.reference,
+      received_at: clock.now().toISOString(),
+    });
+    return true;
   }
 
   /** A callback that names one of our pushes by its CheckoutRequestID. */
