@@ -57,7 +57,18 @@ async function main(args: string[]): Promise<number> {
       if (command === 'unmatched') {
         const receipts = await payments.unmatchedReceipts();
         if (receipts.length === 0) console.log('No unmatched M-Pesa receipts.');
-        for (const receipt of receipts) console.log(describe(receipt));
+        for (const receipt of receipts) {
+          // The payment M-Pesa named, when it is ours: usually the one to credit.
+          const named = receipt.checkout_reference
+            ? await store.payments.findByGatewayReference(receipt.checkout_reference)
+            : undefined;
+          console.log(
+            describe(receipt) +
+              (named
+                ? `  names payment ${named.id} (${named.status}, KES ${Number(named.amount)}) of learner ${named.user_id}`
+                : ''),
+          );
+        }
         if (receipts.length > 0)
           console.log(
             `${receipts.length} unmatched. Credit one with payments:credit, or mark it with payments:refund.`,

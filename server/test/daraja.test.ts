@@ -508,6 +508,8 @@ describe('Daraja through the backend', () => {
         (await sweeping.request('GET', '/api/subscription/status', undefined, other.token)).body
           .subscription_status !== 'active'
       ) {
+        // A sweep that asked while it was still processing backs the payment off for 15 s.
+        sweeping.clock.advance(15_000);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       assert.equal(

@@ -642,15 +642,25 @@ describe('the operator commands', () => {
       });
 
       const learner = await signUp(server);
-      const [forLearner, forRefund] = [nextReceipt(), nextReceipt()];
+      const [forLearner, forRefund, wrongAmount] = [nextReceipt(), nextReceipt(), nextReceipt()];
       await postCallback(server, address, paid('ws_CO_ops_1', 499, '2547XXXXX678', forLearner));
+      // A receipt naming one of our pushes, but for another amount: the listing names the push.
+      const pushed = idOf(await pushOf(server, learner, 'basic'));
+      const reference = (await row(server, pushed))?.gateway_reference ?? '';
+      await postCallback(server, address, paid(reference, 1, learner.phone, wrongAmount));
       await postCallback(server, address, paid('ws_CO_ops_2', 299, 254711222333, forRefund));
 
       const listed = await command('unmatched');
       assert.equal(listed.code, 0);
       assert.match(listed.out, new RegExp(`${forLearner}  KES 499  from 2547XXXXX678`));
       assert.match(listed.out, new RegExp(`${forRefund}  KES 299  from 254711222333`));
-      assert.match(listed.out, /2 unmatched/);
+      assert.match(
+        listed.out,
+        new RegExp(
+          `${wrongAmount}  KES 1 .* names payment ${pushed} \\(pending, KES 299\\) of learner ${learner.userId}`,
+        ),
+      );
+      assert.match(listed.out, /3 unmatched/);
       assert.ok(!listed.out.includes(CALLBACK_SECRET) && !listed.out.includes('postgres://'));
 
       const wrongPlan = await command('credit', forLearner, learner.phone, 'basic');
@@ -689,6 +699,7 @@ describe('the operator commands', () => {
       assert.equal((await server.services.store.receipts.find(forRefund))?.note, 'payer asked');
       assert.equal((await command('credit', forRefund, learner.userId)).code, 1);
       assert.match((await command('refund', 'NOSUCH1')).out, /No M-Pesa receipt NOSUCH1/);
+      assert.equal((await command('refund', wrongAmount)).code, 0);
       assert.equal((await command('unmatched')).out, 'No unmatched M-Pesa receipts.\n');
       assert.equal((await command('credit')).code, 2);
     } finally {
