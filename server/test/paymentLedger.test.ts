@@ -10,6 +10,7 @@ import { loadSettings } from '../src/config.js';
 import { UNCONFIRMED_MESSAGE, UNKNOWN_MESSAGE } from '../src/domain/payments.js';
 import { loggerOptions } from '../src/http/logging.js';
 import { DarajaGateway, type DarajaSettings } from '../src/providers/daraja.js';
+import type { MpesaGateway } from '../src/providers/mpesa.js';
 import type { PaymentRow } from '../src/store/index.js';
 import {
   accepted,
@@ -212,6 +213,43 @@ describe('a push whose reply never came', () => {
     const masked = await server.services.store.receipts.find(receipts[3]);
     assert.equal(masked?.phone, '2547XXXXX123');
     assert.equal(masked?.amount, '299');
+  });
+
+  test('a push slower than the grace is unconfirmed by another instance, then pending again when its reply comes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavuto-slow-'));
+    const shared = onPostgres ? await freshPostgres() : null;
+    let release: (reference: string) => void = () => undefined;
+    const slow: MpesaGateway = {
+      isSimulator: false,
+      startPush: () => new Promise((resolve) => (release = (reference) => resolve({ reference }))),
+      queryOutcome: async () => null,
+    };
+    const options = {
+      databasePath: join(dir, 'kavuto.db'),
+      ...(shared ? { database: shared.settings } : {}),
+    };
+    const pushing = await testServer({ ...options, gateway: slow });
+    const other = await testServer({ ...options, gateway: gateway() });
+    try {
+      const learner = await signUp(pushing);
+      const started = pushOf(pushing, learner, 'basic');
+      while ((await pushing.services.store.payments.listPending()).length === 0)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      const [payment] = await pushing.services.store.payments.listPending();
+      other.clock.set(pushing.clock.now().toISOString());
+      other.clock.advance(3 * MINUTE);
+      await other.services.payments.settle(payment?.id ?? '');
+      assert.equal((await row(other, payment?.id ?? ''))?.status, 'unconfirmed');
+      release('ws_CO_slow');
+      assert.equal((await started).status, 201);
+      const now = await row(other, payment?.id ?? '');
+      assert.deepEqual([now?.status, now?.gateway_reference], ['pending', 'ws_CO_slow']);
+    } finally {
+      await pushing.close();
+      await other.close();
+      await shared?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a push that certainly never left is failed as before; one refused for spike arrest backs off', async () => {

@@ -40,11 +40,16 @@ export function paymentQueries(q: Kysely<Tables>, engine: Engine) {
     },
     findById: (id: string): Promise<PaymentRow | undefined> =>
       payments().where('id', '=', id).executeTakeFirst(),
+    /**
+     * The push reached M-Pesa: its reference is kept, and a payment another instance gave up
+     * waiting for (unconfirmed) is pending again, so its callback and checks settle it.
+     */
     setGatewayReference: async (id: string, reference: string): Promise<void> => {
       await q
         .updateTable('payments')
-        .set({ gateway_reference: reference })
+        .set({ gateway_reference: reference, status: 'pending' })
         .where('id', '=', id)
+        .where('status', 'in', [...OPEN_STATUSES])
         .execute();
     },
     /** The payment M-Pesa knows by `reference` (its CheckoutRequestID). */
