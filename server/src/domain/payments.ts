@@ -358,6 +358,7 @@ export class Payments {
       await this.#noOutcome(payment);
       throw error;
     }
+    this.#busyWaitMs = 0;
     if (outcome) await this.#record(payment, outcome);
     else await this.#noOutcome(payment);
   }
@@ -425,7 +426,7 @@ export class Payments {
    */
   async acceptCallback(body: unknown): Promise<void> {
     const callback = readCallback(body);
-    if (callback) await this.#keepReceipt(callback);
+    if (callback) await this.#keepReceipt(callback, false);
     void this.handleCallback(body);
   }
 
@@ -478,15 +479,16 @@ export class Payments {
    * Keeps the receipt of a success callback that carries money, once however often it comes,
    * before anything else is decided. Gives whether the callback carries money.
    */
-  async #keepReceipt(callback: CallbackClaim): Promise<boolean> {
+  async #keepReceipt(callback: CallbackClaim, logGaps = true): Promise<boolean> {
     const { store, clock } = this.deps;
     if (callback.result.code !== '0') return false;
     if (callback.receipt === null || callback.amount === null) {
-      this.deps.log?.('M-Pesa success callback without a readable receipt and amount', {
-        paymentId: 'unknown',
-        hasReceipt: callback.receipt !== null,
-        hasAmount: callback.amount !== null,
-      });
+      if (logGaps)
+        this.deps.log?.('M-Pesa success callback without a readable receipt and amount', {
+          paymentId: 'unknown',
+          hasReceipt: callback.receipt !== null,
+          hasAmount: callback.amount !== null,
+        });
       return false;
     }
     await store.receipts.keep({
