@@ -75,6 +75,29 @@ describe('PaymentPendingScreen', () => {
     expect(openAlerts()).toHaveLength(0);
   });
 
+  it("shows the backend's words under the status line while the payment stays open", async () => {
+    const unconfirmed =
+      'We could not confirm that the M-Pesa prompt reached your phone. If it did, a payment you make now will still count.';
+    open([
+      { body: { status: 'unconfirmed', message: unconfirmed } },
+      { body: { status: 'unconfirmed', message: 42 } },
+      { body: { status: 'pending' } },
+    ]);
+    await settle();
+    expect(screen.getByText('Current Status: unconfirmed')).toBeTruthy();
+    expect(screen.getByText(unconfirmed)).toBeTruthy();
+    expect(
+      screen.getByText('Complete payment on your phone. We will confirm automatically.'),
+    ).toBeTruthy();
+    await advance(5000);
+    expect(screen.queryByText(unconfirmed)).toBeNull();
+    await advance(5000);
+    expect(polls()).toBe(3);
+    expect(screen.getByText('Current Status: pending')).toBeTruthy();
+    expect(screen).toHavePathname('/payment-pending');
+    expect(openAlerts()).toHaveLength(0);
+  });
+
   it('shows "Current Status: " alone for a reply without status', async () => {
     open({ body: { amount: 500 } });
     await settle();

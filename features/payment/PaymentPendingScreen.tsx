@@ -12,10 +12,20 @@ import { paymentOutcome } from './paymentOutcome';
 
 const POLL_INTERVAL_MS = 5000;
 
+/**
+ * The backend's own words about a payment it cannot settle yet (a prompt it could not
+ * confirm, an outcome M-Pesa never gave), when the reply carries them as text.
+ */
+function statusNote(reply: unknown): string {
+  if (typeof reply !== 'object' || reply === null || !('message' in reply)) return '';
+  return typeof reply.message === 'string' ? reply.message : '';
+}
+
 export default function PaymentPendingScreen() {
   const params = useLocalSearchParams<{ payment_id?: string | string[] }>();
   const paymentId = paramText(params.payment_id);
   const [shownStatus, setShownStatus] = useState('pending');
+  const [note, setNote] = useState('');
 
   useEffect(() => {
     // Set once an outcome is carried out or the screen is left: polls still in
@@ -40,6 +50,7 @@ export default function PaymentPendingScreen() {
       if (finished) return;
       const payment = readPaymentStatus(reply);
       setShownStatus(displayValue(payment.status));
+      setNote(statusNote(reply));
       const outcome = paymentOutcome(payment.status);
       if (outcome === 'paid') {
         finish();
@@ -76,6 +87,7 @@ export default function PaymentPendingScreen() {
         Complete payment on your phone. We will confirm automatically.
       </Text>
       <Text style={styles.status}>{`Current Status: ${shownStatus}`}</Text>
+      {note !== '' && <Text style={styles.note}>{note}</Text>}
     </Screen>
   );
 }
@@ -85,4 +97,5 @@ const styles = StyleSheet.create({
   spinner: { marginBottom: 20 },
   message: { fontSize: 16, color: AppColors.subtleText, textAlign: 'center', marginBottom: 16 },
   status: { fontSize: 16, fontWeight: '600', color: AppColors.text, textAlign: 'center' },
+  note: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginTop: 12 },
 });

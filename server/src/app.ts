@@ -61,6 +61,8 @@ export interface ServerOptions {
   paymentTimers?: boolean;
   /** How often every pending payment is asked about (ms); null turns the sweep off. */
   mpesaSweepMs?: number | null;
+  /** Pushes one learner may start an hour, to any phones; 5 by default. */
+  mpesaPushesPerLearnerPerHour?: number;
   scryptCost?: ScryptCost;
   /** Fastify's trustProxy, for the client address behind a load balancer. */
   trustProxy?: boolean | string[];
@@ -195,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     gateway,
     content: options.content ?? contentProvider(options.model ?? null, store, app),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
+    pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
     scryptCost: options.scryptCost,
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     hashConcurrency: options.passwordHashConcurrency,
@@ -211,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   const clientKeyring = new Keyring(options.secret);
   installErrorReplies(app);
   logThroughServerLogger(app);
-  logReplies(app);
+  logReplies(app, undefined, options.mpesaCallbackSecret ? [options.mpesaCallbackSecret] : []);
   refuseUnreadableRequests(app);
   watchConnections(app, options);
   // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS),

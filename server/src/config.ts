@@ -58,6 +58,8 @@ export interface Settings {
   mpesa: MpesaSettings;
   mpesaSettleMs: number;
   mpesaSweepMs: number;
+  /** Pushes one learner may start an hour, to any phones. */
+  mpesaPushesPerLearnerPerHour: number;
   mpesaFailPhone: string | null;
   logLevel: string;
   requestTimeoutMs: number;
@@ -86,6 +88,7 @@ export const DEFAULTS = {
   webDir: resolve(SERVER_ROOT, '..', 'dist'),
   appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   mpesaSettleMs: 8000,
+  mpesaPushesPerLearnerPerHour: 5,
   mpesaFailPhone: '254700000001',
   devSecretFile: join(SERVER_ROOT, 'data', 'server-secret'),
   requestTimeoutMs: DEFAULT_HTTP_TIMEOUTS.requestMs,
@@ -198,43 +201,77 @@ export function describeDatabase(database: DatabaseSettings): string {
   return `PostgreSQL at ${url.host}${url.pathname} (pool of ${database.poolMax})`;
 }
 
-function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+/**
+ * The SMS sender's settings. Each fault is added to `problems` (so start-up can name them all
+ * at once) and the console sender stands in until they are mended.
+ */
+function smsSettings(env: NodeJS.ProcessEnv, problems: string[], production: boolean): SmsSettings {
   const provider = env.SMS_PROVIDER?.trim() || 'console';
-  if (provider === 'console') return { kind: 'console' };
-  if (provider !== 'gateway') throw new Error('SMS_PROVIDER must be console or gateway.');
+  if (provider === 'console') {
+    if (production)
+      problems.push(
+        'SMS_PROVIDER must be gateway when NODE_ENV=production (the console sender sends no SMS).',
+      );
+    return { kind: 'console' };
+  }
+  if (provider !== 'gateway') {
+    problems.push('SMS_PROVIDER must be console or gateway.');
+    return { kind: 'console' };
+  }
   const username = env.SMS_GATEWAY_USERNAME?.trim() ?? '';
   const apiKey = env.SMS_GATEWAY_API_KEY?.trim() ?? '';
   const missing = [
     ...(username ? [] : ['SMS_GATEWAY_USERNAME']),
     ...(apiKey ? [] : ['SMS_GATEWAY_API_KEY']),
   ];
-  if (missing.length > 0) {
-    throw new Error(`SMS_PROVIDER=gateway needs ${missing.join(' and ')}.`);
-  }
-  const where = env.SMS_GATEWAY_ENV?.trim() || 'sandbox';
-  if (where !== 'sandbox' && where !== 'live') {
-    throw new Error('SMS_GATEWAY_ENV must be sandbox or live.');
-  }
+  const before = problems.length;
+  if (missing.length > 0) problems.push(`SMS_PROVIDER=gateway needs ${missing.join(' and ')}.`);
+  const given = env.SMS_GATEWAY_ENV?.trim() ?? '';
+  // In production the host is never picked silently: a sandbox by mistake sends nothing real.
+  if (production && given === '')
+    problems.push('SMS_GATEWAY_ENV must be set to sandbox or live when NODE_ENV=production.');
+  const where = given || 'sandbox';
+  if (where !== 'sandbox' && where !== 'live')
+    problems.push('SMS_GATEWAY_ENV must be sandbox or live.');
   // An address of its own is for a local stand-in of the gateway, in tests and trials.
   const override = env.SMS_GATEWAY_URL?.trim();
   if (override && !/^https?:\/\/[^\s]+$/.test(override)) {
-    throw new Error('SMS_GATEWAY_URL must be an http(s) address.');
+    problems.push('SMS_GATEWAY_URL must be an http(s) address.');
   }
+  if (problems.length > before) return { kind: 'console' };
   return {
     kind: 'gateway',
     username,
     apiKey,
     senderId: env.SMS_SENDER_ID?.trim() || null,
-    baseUrl: override || SMS_GATEWAY_HOSTS[where],
+    baseUrl: override || SMS_GATEWAY_HOSTS[where === 'live' ? 'live' : 'sandbox'],
   };
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function mpesaSettings(env: NodeJS.ProcessEnv): MpesaSettings {
+/**
+ * Who takes payments. Each fault is added to `problems` (so start-up names them all at once)
+ * and the simulator stands in until they are mended.
+ */
+function mpesaSettings(
+  env: NodeJS.ProcessEnv,
+  problems: string[],
+  production: boolean,
+): MpesaSettings {
   const provider = env.MPESA_PROVIDER?.trim() || 'simulator';
-  if (provider === 'simulator') return { kind: 'simulator' };
-  if (provider !== 'daraja') throw new Error('MPESA_PROVIDER must be simulator or daraja.');
+  if (provider === 'simulator') {
+    if (production)
+      problems.push(
+        'MPESA_PROVIDER must be daraja when NODE_ENV=production (the simulator grants access without payment).',
+      );
+    return { kind: 'simulator' };
+  }
+  if (provider !== 'daraja') {
+    problems.push('MPESA_PROVIDER must be simulator or daraja.');
+    return { kind: 'simulator' };
+  }
+  const before = problems.length;
   const read = (name: string) => env[name]?.trim() ?? '';
   const required = [
     'MPESA_CONSUMER_KEY',
@@ -245,26 +282,29 @@ function mpesaSettings(env: NodeJS.ProcessEnv): MpesaSettings {
     'MPESA_CALLBACK_SECRET',
   ];
   const missing = required.filter((name) => read(name) === '');
-  if (missing.length > 0) {
-    throw new Error(`MPESA_PROVIDER=daraja needs ${missing.join(', ')}.`);
-  }
+  if (missing.length > 0) problems.push(`MPESA_PROVIDER=daraja needs ${missing.join(', ')}.`);
   const shortcode = read('MPESA_SHORTCODE');
-  if (!/^\d{5,7}$/.test(shortcode)) {
-    throw new Error(`MPESA_SHORTCODE must be 5 to 7 digits; got "${shortcode}".`);
+  if (shortcode !== '' && !/^\d{5,7}$/.test(shortcode)) {
+    problems.push(`MPESA_SHORTCODE must be 5 to 7 digits; got "${shortcode}".`);
   }
   const till = read('MPESA_TILL_NUMBER');
   if (till !== '' && !/^\d{5,7}$/.test(till)) {
-    throw new Error(`MPESA_TILL_NUMBER must be 5 to 7 digits; got "${till}".`);
+    problems.push(`MPESA_TILL_NUMBER must be 5 to 7 digits; got "${till}".`);
   }
-  const transactionType = read('MPESA_TRANSACTION_TYPE') || 'CustomerPayBillOnline';
-  if (transactionType !== 'CustomerPayBillOnline' && transactionType !== 'CustomerBuyGoodsOnline') {
-    throw new Error(
+  const typed = read('MPESA_TRANSACTION_TYPE') || 'CustomerPayBillOnline';
+  const transactionType: DarajaTransactionType =
+    typed === 'CustomerBuyGoodsOnline' ? typed : 'CustomerPayBillOnline';
+  if (typed !== 'CustomerPayBillOnline' && typed !== 'CustomerBuyGoodsOnline') {
+    problems.push(
       'MPESA_TRANSACTION_TYPE must be CustomerPayBillOnline or CustomerBuyGoodsOnline.',
     );
   }
+  // In production the host is never picked silently: the sandbox takes no real money.
+  if (production && read('MPESA_ENV') === '')
+    problems.push('MPESA_ENV must be set to sandbox or production when NODE_ENV=production.');
   const where = read('MPESA_ENV') || 'sandbox';
   if (where !== 'sandbox' && where !== 'production') {
-    throw new Error('MPESA_ENV must be sandbox or production.');
+    problems.push('MPESA_ENV must be sandbox or production.');
   }
   // M-Pesa calls back over the internet, so only a loopback stand-in may use plain http.
   const callbackBaseUrl = read('MPESA_CALLBACK_BASE_URL').replace(/\/+$/, '');
@@ -280,22 +320,35 @@ function mpesaSettings(env: NodeJS.ProcessEnv): MpesaSettings {
       (callback.protocol === 'http:' && LOOPBACK_HOSTS.has(callback.hostname))) &&
     callback.search === '' &&
     callback.hash === '';
-  if (!callbackOk) {
-    throw new Error(
+  if (callbackBaseUrl !== '' && !callbackOk) {
+    problems.push(
       'MPESA_CALLBACK_BASE_URL must be an https address (plain http only on a loopback address).',
     );
   }
   const callbackSecret = read('MPESA_CALLBACK_SECRET');
-  if (!/^[A-Za-z0-9_-]{24,}$/.test(callbackSecret)) {
-    throw new Error(
+  if (callbackSecret !== '' && !/^[A-Za-z0-9_-]{24,}$/.test(callbackSecret)) {
+    problems.push(
       'MPESA_CALLBACK_SECRET must be at least 24 characters of letters, digits, "-" and "_".',
     );
   }
   // An address of its own is for a local stand-in of M-Pesa, in tests and trials.
   const override = read('MPESA_API_URL');
   if (override && !/^https?:\/\/[^\s]+$/.test(override)) {
-    throw new Error('MPESA_API_URL must be an http(s) address.');
+    problems.push('MPESA_API_URL must be an http(s) address.');
   }
+  let timeoutMs: number = DEFAULT_DARAJA_TIMEOUT_MS;
+  try {
+    timeoutMs = integer(
+      'MPESA_TIMEOUT_MS',
+      env.MPESA_TIMEOUT_MS,
+      DEFAULT_DARAJA_TIMEOUT_MS,
+      1000,
+      120_000,
+    );
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+  }
+  if (problems.length > before) return { kind: 'simulator' };
   return {
     kind: 'daraja',
     consumerKey: read('MPESA_CONSUMER_KEY'),
@@ -306,14 +359,8 @@ function mpesaSettings(env: NodeJS.ProcessEnv): MpesaSettings {
     till: till || null,
     callbackBaseUrl,
     callbackSecret,
-    baseUrl: override || DARAJA_HOSTS[where],
-    timeoutMs: integer(
-      'MPESA_TIMEOUT_MS',
-      env.MPESA_TIMEOUT_MS,
-      DEFAULT_DARAJA_TIMEOUT_MS,
-      1000,
-      120_000,
-    ),
+    baseUrl: override || DARAJA_HOSTS[where === 'production' ? 'production' : 'sandbox'],
+    timeoutMs,
   };
 }
 
@@ -330,13 +377,29 @@ function developmentSecret(file: string): string {
   return secret;
 }
 
+/** The database from DATABASE_URL or DATABASE_PATH alone, for tools that need nothing else. */
+export function loadDatabaseSettings(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  return databaseSettings(env, databasePathOf(env));
+}
+
+function databasePathOf(env: NodeJS.ProcessEnv): string {
+  return env.DATABASE_PATH?.trim() === ':memory:'
+    ? ':memory:'
+    : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const given = env.SERVER_SECRET?.trim();
+  // The secret and the outside services are checked together, so one refusal names every fault.
+  const problems: string[] = [];
   if (given !== undefined && given !== '' && given.length < 32) {
-    throw new Error('SERVER_SECRET must be at least 32 characters long.');
+    problems.push('SERVER_SECRET must be at least 32 characters long.');
   }
-  if (production && !given) throw new Error('SERVER_SECRET must be set when NODE_ENV=production.');
+  if (production && !given) problems.push('SERVER_SECRET must be set when NODE_ENV=production.');
+  const sms = smsSettings(env, problems, production);
+  const mpesa = mpesaSettings(env, problems, production);
+  if (problems.length > 0) throw new Error(problems.join(' '));
 
   const failPhone = env.MPESA_FAIL_PHONE?.trim();
   const origins = (env.APP_ORIGINS ?? '')
@@ -360,10 +423,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
   );
 
-  const databasePath =
-    env.DATABASE_PATH?.trim() === ':memory:'
-      ? ':memory:'
-      : resolve(env.DATABASE_PATH?.trim() || DEFAULTS.databasePath);
+  const databasePath = databasePathOf(env);
 
   return {
     host: env.HOST?.trim() || DEFAULTS.host,
@@ -378,8 +438,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: given || developmentSecret(DEFAULTS.devSecretFile),
     secretSource: given ? 'environment' : 'development file',
     smsOutboxFile: env.SMS_OUTBOX_FILE?.trim() ? resolve(env.SMS_OUTBOX_FILE.trim()) : null,
-    sms: smsSettings(env),
-    mpesa: mpesaSettings(env),
+    sms,
+    mpesa,
+    mpesaPushesPerLearnerPerHour: integer(
+      'MPESA_PUSHES_PER_LEARNER_PER_HOUR',
+      env.MPESA_PUSHES_PER_LEARNER_PER_HOUR,
+      DEFAULTS.mpesaPushesPerLearnerPerHour,
+      1,
+      1000,
+    ),
     mpesaSweepMs: integer('MPESA_SWEEP_MS', env.MPESA_SWEEP_MS, 60_000, 1_000, 3_600_000),
     mpesaSettleMs: integer(
       'MPESA_SETTLE_MS',

@@ -21,6 +21,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     ...(settings.mpesa.kind === 'daraja' ? { gateway: new DarajaGateway(settings.mpesa) } : {}),
     mpesaSettleMs: settings.mpesaSettleMs,
     mpesaSweepMs: settings.mpesaSweepMs,
+    mpesaPushesPerLearnerPerHour: settings.mpesaPushesPerLearnerPerHour,
     mpesaFailPhone: settings.mpesaFailPhone,
     mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
     trustProxy: settings.trustProxy,

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { loadSettings } from '../src/config.js';
@@ -9,133 +8,23 @@ import {
   DARAJA_HOSTS,
   DarajaGateway,
   PushRefused,
+  PushUnconfirmed,
   type DarajaSettings,
 } from '../src/providers/daraja.js';
 import type { StkPushRequest } from '../src/providers/mpesa.js';
 import type { PaymentRow } from '../src/store/index.js';
+import {
+  beingProcessed,
+  CALLBACK_SECRET,
+  daraError,
+  FakeDaraja,
+  paidItems,
+  result,
+  SECRETS,
+  stkCallback,
+  type Answer,
+} from './fakes/daraja.js';
 import { signUp, TEST_SECRET, testServer, type Learner, type TestServer } from './helpers.js';
-
-interface Received {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Record<string, unknown>;
-}
-
-type Answer = { status: number; body: unknown } | { status: number; raw: string } | 'hang';
-
-const SECRETS = { key: 'consumer-key-abc', secret: 'consumer-secret-xyz', passkey: 'pass-key-42' };
-const CALLBACK_SECRET = 'cb_0123456789abcdefghijklmn';
-
-const accepted = (id: string): Answer => ({
-  status: 200,
-  body: {
-    MerchantRequestID: '29115-34620561-1',
-    CheckoutRequestID: id,
-    ResponseCode: '0',
-    ResponseDescription: 'Success. Request accepted for processing',
-    CustomerMessage: 'Success. Request accepted for processing',
-  },
-});
-// Never reused within a run: callbacks find their payment by it.
-let checkoutIds = 0;
-const nextCheckoutId = () => `ws_CO_${(checkoutIds += 1)}`;
-const daraError = (status: number, errorCode: string, errorMessage: string): Answer => ({
-  status,
-  body: { requestId: 'req-1', errorCode, errorMessage },
-});
-const beingProcessed = daraError(500, '500.001.1001', 'The transaction is being processed');
-const result = (ResultCode: string | number, ResultDesc: string): Answer => ({
-  status: 200,
-  body: {
-    ResponseCode: '0',
-    ResponseDescription: 'The service request has been accepted successsfully',
-    MerchantRequestID: '29115-34620561-1',
-    CheckoutRequestID: 'ws_CO_1',
-    ResultCode,
-    ResultDesc,
-  },
-});
-
-/** A local stand-in of the Daraja API: issues tokens, checks them, and answers as told. */
-class FakeDaraja {
-  readonly received: Received[] = [];
-  readonly valid = new Set<string>();
-  tokensIssued = 0;
-  tokenDelayMs = 0;
-  expiresIn: string | number = '3599';
-  /** Set: the token endpoint answers this instead of issuing a token. */
-  tokenAnswer: Answer | null = null;
-  push: (body: Record<string, unknown>) => Answer = () => accepted(nextCheckoutId());
-  query: (body: Record<string, unknown>) => Answer = () => beingProcessed;
-  #server: Server | null = null;
-  url = '';
-
-  reset(): void {
-    this.received.length = 0;
-    this.valid.clear();
-    this.tokensIssued = 0;
-    this.tokenDelayMs = 0;
-    this.expiresIn = '3599';
-    this.tokenAnswer = null;
-    this.push = () => accepted(nextCheckoutId());
-    this.query = () => beingProcessed;
-  }
-
-  posts(path: string): Received[] {
-    return this.received.filter((r) => r.path === path);
-  }
-
-  async start(): Promise<void> {
-    this.#server = createServer((request, response) => {
-      let raw = '';
-      request.setEncoding('utf8');
-      request.on('data', (chunk: string) => (raw += chunk));
-      request.on('end', () => {
-        const path = request.url ?? '';
-        const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-        this.received.push({ method: request.method ?? '', path, headers: request.headers, body });
-        const answer = (reply: Answer) => {
-          if (reply === 'hang') return;
-          response.writeHead(reply.status, { 'content-type': 'application/json' });
-          response.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
-        };
-        if (path.startsWith('/oauth/v1/generate') && this.tokenAnswer) {
-          answer(this.tokenAnswer);
-          return;
-        }
-        if (path.startsWith('/oauth/v1/generate')) {
-          this.tokensIssued += 1;
-          const token = `tok_${this.tokensIssued}`;
-          this.valid.add(token);
-          setTimeout(
-            () =>
-              answer({ status: 200, body: { access_token: token, expires_in: this.expiresIn } }),
-            this.tokenDelayMs,
-          );
-          return;
-        }
-        const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-        if (!this.valid.has(bearer)) {
-          answer(daraError(401, '404.001.03', 'Invalid Access Token'));
-          return;
-        }
-        if (path === '/mpesa/stkpush/v1/processrequest') answer(this.push(body));
-        else if (path === '/mpesa/stkpushquery/v1/query') answer(this.query(body));
-        else answer({ status: 404, raw: 'no such path' });
-      });
-    });
-    await new Promise<void>((resolve) => this.#server?.listen(0, '127.0.0.1', resolve));
-    const address = this.#server.address();
-    assert.ok(address && typeof address === 'object');
-    this.url = `http://127.0.0.1:${address.port}`;
-  }
-
-  async stop(): Promise<void> {
-    this.#server?.closeAllConnections();
-    await new Promise((resolve) => this.#server?.close(resolve));
-  }
-}
 
 const fake = new FakeDaraja();
 before(() => fake.start());
@@ -282,7 +171,8 @@ describe('the Daraja push', () => {
         /HTTP 500 and something other than JSON/,
       ],
       ['an empty 200', { status: 200, raw: '' }, /HTTP 200 and something other than JSON/],
-      ['no answer in time', 'hang', /could not be reached \(TimeoutError\)/],
+      ['no answer in time', 'hang', /did not answer the push \(TimeoutError\)/],
+      ['a connection dropped before the reply', 'drop', /did not answer the push/],
     ];
     for (const [name, answer, expected] of cases) {
       fake.push = () => answer;
@@ -294,6 +184,12 @@ describe('the Daraja push', () => {
         if (expected instanceof RegExp) {
           assert.ok(!(error instanceof PushRefused), `${name}: not a refusal`);
           assert.match(error.message, expected, name);
+          // Whether the prompt may have gone out: only when M-Pesa's reply never came, or came unreadable.
+          assert.equal(
+            error instanceof PushUnconfirmed,
+            answer === 'hang' || answer === 'drop' || name === 'an empty 200',
+            `${name}: unconfirmed`,
+          );
         } else {
           assert.ok(error instanceof PushRefused, `${name}: a refusal`);
           assert.equal(error.status, expected.status, name);
@@ -581,6 +477,8 @@ describe('Daraja through the backend', () => {
     fake.query = () => beingProcessed;
     assert.equal(await payments.sweepPending(), 0, 'still being processed');
     fake.query = () => result('0', 'The service request is processed successfully.');
+    assert.equal(await payments.sweepPending(), 0, 'backed off: not asked again at once');
+    server.clock.advance(15_000);
     assert.equal(await payments.sweepPending(), 1);
     assert.equal(await payments.sweepPending(), 0, 'nothing left to settle');
     assert.equal((await poll(learner, id)).body.status, 'paid');
@@ -610,6 +508,8 @@ describe('Daraja through the backend', () => {
         (await sweeping.request('GET', '/api/subscription/status', undefined, other.token)).body
           .subscription_status !== 'active'
       ) {
+        // A sweep that asked while it was still processing backs the payment off for 15 s.
+        sweeping.clock.advance(15_000);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       assert.equal(
@@ -691,35 +591,15 @@ describe('M-Pesa callbacks', () => {
     await server.services.payments.callbacksHandled();
     return { status: response.status, body };
   };
-  const stkCallback = (
-    reference: string,
-    ResultCode: number,
-    ResultDesc: string,
-    Item?: Record<string, unknown>[],
-  ) => ({
-    Body: {
-      stkCallback: {
-        MerchantRequestID: '29115-34620561-1',
-        CheckoutRequestID: reference,
-        ResultCode,
-        ResultDesc,
-        ...(Item ? { CallbackMetadata: { Item } } : {}),
-      },
-    },
-  });
-  const paidItems = (amount: unknown, phone: string, receipt = 'TLN3XK2L9P') => [
-    { Name: 'Amount', Value: amount },
-    { Name: 'MpesaReceiptNumber', Value: receipt },
-    { Name: 'Balance' },
-    { Name: 'TransactionDate', Value: 20261224003000 },
-    { Name: 'PhoneNumber', Value: Number(phone) },
-  ];
+  /** One receipt per payment, so a repeated callback repeats it. */
+  const receiptOf = (payment: PaymentRow) =>
+    `R${payment.id.replace(/[^A-Za-z0-9]/g, '').slice(-11)}`.toUpperCase();
   const paidCallback = (payment: PaymentRow, change: { amount?: unknown; phone?: string } = {}) =>
     stkCallback(
       payment.gateway_reference ?? '',
       0,
       'The service request is processed successfully.',
-      paidItems(change.amount ?? payment.amount, change.phone ?? payment.phone),
+      paidItems(change.amount ?? payment.amount, change.phone ?? payment.phone, receiptOf(payment)),
     );
   const ACCEPTED = { status: 200, body: { ResultCode: 0, ResultDesc: 'Accepted' } };
 
@@ -754,7 +634,7 @@ describe('M-Pesa callbacks', () => {
     assert.deepEqual(await postCallback(paidCallback(payment)), ACCEPTED);
     const paid = await row(payment.id);
     assert.equal(paid?.status, 'paid');
-    assert.equal(paid?.mpesa_receipt, 'TLN3XK2L9P');
+    assert.equal(paid?.mpesa_receipt, receiptOf(payment));
     assert.equal(paid?.result_code, '0');
     assert.equal(
       fake.posts('/mpesa/stkpushquery/v1/query').at(-1)?.body.CheckoutRequestID,
@@ -788,7 +668,7 @@ describe('M-Pesa callbacks', () => {
     const endsAt = (await server.services.store.users.findById(learner.userId))
       ?.subscription_ends_at;
     await postCallback(paidCallback(payment));
-    assert.equal((await row(payment.id))?.mpesa_receipt, 'TLN3XK2L9P');
+    assert.equal((await row(payment.id))?.mpesa_receipt, receiptOf(payment));
     assert.equal(
       (await server.services.store.users.findById(learner.userId))?.subscription_ends_at,
       endsAt,
@@ -967,13 +847,25 @@ describe('M-Pesa callbacks', () => {
   });
 });
 
-test('failure reasons are given only for failed payments, for the codes a learner can act on', () => {
+test('failure reasons are given for every failed payment M-Pesa gave a code for, a general one for codes it does not explain', () => {
   const cases: [string, string | null, string | null][] = [
     ['failed', '1032', 'You cancelled the M-Pesa prompt.'],
     ['failed', '1', 'Not enough money in M-Pesa.'],
     ['failed', '1037', 'The prompt was not answered in time.'],
     ['failed', '1019', 'The prompt was not answered in time.'],
-    ['failed', 'SFC_IC0003', null],
+    [
+      'failed',
+      '1001',
+      'Another M-Pesa transaction was in progress on this phone. Please wait a minute, then try again.',
+    ],
+    ['failed', '26', 'M-Pesa was too busy to take the payment. Please try again in a few minutes.'],
+    [
+      'failed',
+      '17',
+      'M-Pesa could not take this payment just now. Please wait two minutes, then try again.',
+    ],
+    ['failed', 'SFC_IC0003', 'M-Pesa did not complete the payment. Please try again later.'],
+    ['failed', '9999', 'M-Pesa did not complete the payment. Please try again later.'],
     ['failed', null, null],
     ['paid', '0', null],
     ['pending', '1032', null],

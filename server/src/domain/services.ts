@@ -18,6 +18,7 @@ export interface ServiceDeps {
   gateway: MpesaGateway;
   content: LearningContentProvider;
   settleCheckMs: number | null;
+  pushesPerLearner?: number;
   scryptCost?: ScryptCost;
   smsLimits?: SmsLimits;
   hashConcurrency?: number;
@@ -55,6 +56,7 @@ export function createServices(deps: ServiceDeps) {
       gateway: deps.gateway,
       sms: deps.sms,
       settleCheckMs: deps.settleCheckMs,
+      pushesPerLearner: deps.pushesPerLearner,
       log: deps.log,
     }),
   };

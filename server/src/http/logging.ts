@@ -47,13 +47,33 @@ process.once('exit', () => {
 export const quietRequestLogging = (): LogController =>
   new LogController({ disableRequestLogging: true });
 
-/** The route pattern when one matched (so ids stay out), else the path; never the query string. */
-function loggedPath(request: FastifyRequest): string {
+/** What is logged for any path that may hold the M-Pesa callback secret. */
+export const CALLBACK_ROUTE = '/api/mpesa/callback/:secret';
+const CALLBACK_PATH = /\/mpesa\/+callback/i;
+
+/**
+ * The route pattern when one matched (so ids stay out), else the path; never the query string.
+ * A path that matched no route but lies under the callback path, or holds one of `hidden`, is
+ * logged as the callback's pattern: a wrong method, a trailing slash or an extra segment would
+ * otherwise write the secret into the log.
+ */
+function loggedPath(request: FastifyRequest, hidden: readonly string[]): string {
   const route = request.routeOptions.url;
   if (route !== undefined) return route;
   const url = request.url;
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape: the raw path is checked as it is.
+  }
+  if (
+    CALLBACK_PATH.test(decoded) ||
+    hidden.some((secret) => decoded.includes(secret) || path.includes(secret))
+  )
+    return CALLBACK_ROUTE;
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 
@@ -95,12 +115,18 @@ const roundMs = (ms: number) => Math.round(ms * 10) / 10;
  * slowest time: a line each cost a fifth of the poll's time and would bury everything else. Their
  * failures and slow replies still get a line each.
  */
-export function logReplies(app: FastifyInstance, everyMs = REPLY_SUMMARY_EVERY_MS): void {
+export function logReplies(
+  app: FastifyInstance,
+  everyMs = REPLY_SUMMARY_EVERY_MS,
+  /** Texts no logged path may show (the M-Pesa callback secret). */
+  hidden: readonly string[] = [],
+): void {
+  const secrets = hidden.filter((secret) => secret !== '');
   const tallies = new Map<string, ReplyTally>();
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    const url = loggedPath(request);
+    const url = loggedPath(request, secrets);
     if (request.routeOptions.config.replyLog === 'summary' && status < 400 && ms < SLOW_REPLY_MS) {
       const key = `${request.method} ${url} ${status}`;
       const tally = tallies.get(key);

@@ -1,6 +1,13 @@
-import { PushRefused, type MpesaGateway, type PushOutcome, type StkPushRequest } from './mpesa.js';
+import {
+  GatewayBusy,
+  PushRefused,
+  PushUnconfirmed,
+  type MpesaGateway,
+  type PushOutcome,
+  type StkPushRequest,
+} from './mpesa.js';
 
-export { PushRefused } from './mpesa.js';
+export { GatewayBusy, PushRefused, PushUnconfirmed } from './mpesa.js';
 
 export const DARAJA_HOSTS = {
   sandbox: 'https://sandbox.safaricom.co.ke',
@@ -36,6 +43,20 @@ const KENYA_OFFSET_MS = 3 * 60 * 60_000;
 const REJECTED_TOKEN_CODES = new Set(['404.001.03', '401.002.01']);
 const BUSY_CODES = new Set(['500.003.02', '500.003.03']);
 const PAYER_PHONE = /^254[17]\d{8}$/;
+/** Failures that happen before a connection is made: the request certainly never reached M-Pesa. */
+const NEVER_SENT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
 
 const OPEN_PROMPT_MESSAGE =
   'An M-Pesa prompt is already open on this phone. Answer it or wait a minute, then try again.';
@@ -101,17 +122,21 @@ export class DarajaGateway implements MpesaGateway {
     if (!PAYER_PHONE.test(request.phone)) {
       throw new Error('an M-Pesa push needs a payer phone in the 2547… or 2541… form');
     }
-    const reply = await this.#call('/mpesa/stkpush/v1/processrequest', {
-      ...this.#credentials(),
-      TransactionType: transactionType,
-      Amount: request.amount,
-      PartyA: request.phone,
-      PartyB: till ?? shortcode,
-      PhoneNumber: request.phone,
-      CallBackURL: darajaCallbackUrl(callbackBaseUrl, callbackSecret),
-      AccountReference: request.accountReference.slice(0, 12),
-      TransactionDesc: request.description.slice(0, 13),
-    });
+    const reply = await this.#call(
+      '/mpesa/stkpush/v1/processrequest',
+      {
+        ...this.#credentials(),
+        TransactionType: transactionType,
+        Amount: request.amount,
+        PartyA: request.phone,
+        PartyB: till ?? shortcode,
+        PhoneNumber: request.phone,
+        CallBackURL: darajaCallbackUrl(callbackBaseUrl, callbackSecret),
+        AccountReference: request.accountReference.slice(0, 12),
+        TransactionDesc: request.description.slice(0, 13),
+      },
+      true,
+    );
     const { body } = reply;
     if (reply.status === 200 && isRecord(body) && text(body.ResponseCode) === '0') {
       const reference = text(body.CheckoutRequestID);
@@ -129,6 +154,8 @@ export class DarajaGateway implements MpesaGateway {
       );
     }
     if (reply.status === 429) throw new PushRefused(503, BUSY_MESSAGE, 'HTTP 429');
+    // M-Pesa answered, but not in a way that says whether the prompt went out.
+    if (reply.status === 200) throw new PushUnconfirmed(unexpected('push', reply));
     throw new Error(unexpected('push', reply));
   }
 
@@ -141,6 +168,8 @@ export class DarajaGateway implements MpesaGateway {
     const error = errorOf(body);
     // The learner has not answered the prompt yet.
     if (error?.code === '500.001.1001' && /being processed/i.test(error.message)) return null;
+    if ((error && BUSY_CODES.has(error.code)) || reply.status === 429)
+      throw new GatewayBusy(`M-Pesa asked us to slow down: ${error?.code ?? 'HTTP 429'}`);
     if (error) throw new Error(`M-Pesa refused the query: ${error.code} ${error.message}`);
     const resultCode = reply.status === 200 && isRecord(body) ? text(body.ResultCode) : null;
     if (resultCode === null || !isRecord(body)) throw new Error(unexpected('query', reply));
@@ -159,13 +188,16 @@ export class DarajaGateway implements MpesaGateway {
     };
   }
 
-  /** POSTs with the current token; a token M-Pesa turns down is dropped and the call made once more. */
-  async #call(path: string, payload: Record<string, unknown>): Promise<Reply> {
+  /**
+   * POSTs with the current token; a token M-Pesa turns down is dropped and the call made once
+   * more. With `fateMatters`, a POST that may have arrived without its reply is `PushUnconfirmed`.
+   */
+  async #call(path: string, payload: Record<string, unknown>, fateMatters = false): Promise<Reply> {
     const token = await this.#accessToken();
-    const reply = await this.#post(path, payload, token);
+    const reply = await this.#post(path, payload, token, fateMatters);
     if (!tokenRejected(reply)) return reply;
     if (this.#token?.value === token) this.#token = null;
-    const retried = await this.#post(path, payload, await this.#accessToken());
+    const retried = await this.#post(path, payload, await this.#accessToken(), fateMatters);
     if (tokenRejected(retried)) throw new Error('M-Pesa turned down a fresh access token too');
     return retried;
   }
@@ -200,19 +232,28 @@ export class DarajaGateway implements MpesaGateway {
     return value;
   }
 
-  #post(path: string, payload: Record<string, unknown>, token: string): Promise<Reply> {
-    return this.#send(path, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
+  #post(
+    path: string,
+    payload: Record<string, unknown>,
+    token: string,
+    fateMatters: boolean,
+  ): Promise<Reply> {
+    return this.#send(
+      path,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(payload),
       },
-      body: JSON.stringify(payload),
-    });
+      fateMatters,
+    );
   }
 
-  async #send(path: string, init: RequestInit): Promise<Reply> {
+  async #send(path: string, init: RequestInit, fateMatters = false): Promise<Reply> {
     let response: Response;
     try {
       response = await this.#fetch(new URL(path, this.#settings.baseUrl), {
@@ -221,6 +262,11 @@ export class DarajaGateway implements MpesaGateway {
       });
     } catch (error) {
       const why = error instanceof Error ? error.name : 'error';
+      const code = causeCode(error);
+      if (fateMatters && !NEVER_SENT.has(code))
+        throw new PushUnconfirmed(
+          `M-Pesa did not answer the push (${why}${code ? ` ${code}` : ''})`,
+        );
       throw new Error(`M-Pesa could not be reached (${why})`);
     }
     const raw = await response.text().catch(() => '');
@@ -232,6 +278,13 @@ export class DarajaGateway implements MpesaGateway {
     }
     return { status: response.status, body };
   }
+}
+
+/** The system error code under a fetch failure ("ECONNREFUSED"), or "" when there is none. */
+function causeCode(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (typeof cause === 'object' && cause !== null && 'code' in cause) return String(cause.code);
+  return '';
 }
 
 function tokenRejected(reply: Reply): boolean {

@@ -38,11 +38,28 @@ export class PushRefused extends Error {
   }
 }
 
+/**
+ * The push was sent but its reply never came (a timeout, a dropped connection, a reply that
+ * could not be read): the prompt may still have reached the phone, and its reference is unknown.
+ */
+export class PushUnconfirmed extends Error {
+  override readonly name = 'PushUnconfirmed';
+}
+
+/** M-Pesa asked us to slow down (spike arrest, quota): nothing more should be sent for a while. */
+export class GatewayBusy extends Error {
+  override readonly name = 'GatewayBusy';
+}
+
 export interface MpesaGateway {
   readonly isSimulator: boolean;
-  /** Asks M-Pesa to show the payment prompt on the phone; gives the gateway's reference for it. */
+  /**
+   * Asks M-Pesa to show the payment prompt on the phone; gives the gateway's reference for it.
+   * Throws `PushRefused` when M-Pesa said no, `PushUnconfirmed` when the push may have gone out
+   * without an answer, and any other error when it certainly never left.
+   */
   startPush(request: StkPushRequest): Promise<{ reference: string }>;
-  /** The push's outcome, or null while the learner has not answered the prompt yet. */
+  /** The push's outcome, or null while the learner has not answered the prompt yet; `GatewayBusy` when told to slow down. */
   queryOutcome(reference: string, startedAt: Date): Promise<PushOutcome | null>;
 }
 

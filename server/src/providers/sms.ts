@@ -2,8 +2,8 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type CodePurpose = 'verify_phone' | 'reset_password';
-/** What a message is for: a one-time code, or telling a payer why a payment did not go through. */
-export type SmsPurpose = CodePurpose | 'payment_failed';
+/** What a message is for: a one-time code, or telling a payer how a payment ended (failed, or not confirmed). */
+export type SmsPurpose = CodePurpose | 'payment_failed' | 'payment_unknown';
 
 export interface SmsMessage {
   /** 254XXXXXXXXX */

@@ -9,7 +9,7 @@ import {
 } from './auth.js';
 import { openDatabase, type DatabaseSettings, type Db, type Engine } from './db.js';
 import { coachAdviceQueries, planQueries, tokenQueries, usageQueries } from './learning.js';
-import { paymentQueries } from './payments.js';
+import { paymentQueries, receiptQueries } from './payments.js';
 import { quizQueries } from './quizzes.js';
 import { rateLimitQueries } from './rateLimits.js';
 import { RecentRows } from './recentRows.js';
@@ -20,7 +20,7 @@ import { userQueries } from './users.js';
 export type { CodeRow, SessionRow } from './auth.js';
 export type { DatabaseSettings, Engine } from './db.js';
 export type { CoachAdviceRow, PlanRow } from './learning.js';
-export type { PaymentRow } from './payments.js';
+export type { PaymentRow, ReceiptRow } from './payments.js';
 export type {
   GeneratedQuizRow,
   QuizResultRow,
@@ -50,6 +50,7 @@ function queries(
     tokens: tokenQueries(q),
     quizzes: quizQueries(q),
     payments: paymentQueries(q, engine),
+    receipts: receiptQueries(q),
     rateLimits: rateLimitQueries(q),
   };
 }

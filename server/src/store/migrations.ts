@@ -270,6 +270,37 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    id: '007_payment_ledger',
+    sql: `
+      -- Every success callback that carries money, matched or not: nothing paid is dropped, and a
+      -- receipt credits a plan at most once (its primary key, and the unique receipt on payments).
+      CREATE TABLE mpesa_receipts (
+        receipt TEXT PRIMARY KEY,
+        amount TEXT NOT NULL,
+        phone TEXT,
+        transaction_date TEXT,
+        checkout_reference TEXT,
+        received_at TEXT NOT NULL,
+        status TEXT NOT NULL,
+        payment_id TEXT,
+        resolved_at TEXT,
+        note TEXT
+      );
+      CREATE INDEX mpesa_receipts_status ON mpesa_receipts (status, received_at);
+      CREATE INDEX mpesa_receipts_checkout ON mpesa_receipts (checkout_reference)
+        WHERE checkout_reference IS NOT NULL;
+      CREATE UNIQUE INDEX payments_receipt ON payments (mpesa_receipt) WHERE mpesa_receipt IS NOT NULL;
+
+      -- The sweep asks the least recently checked first and backs off per payment.
+      ALTER TABLE payments ADD COLUMN last_checked_at TEXT;
+      ALTER TABLE payments ADD COLUMN check_count INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX payments_open_checks ON payments (status, last_checked_at);
+      -- An unconfirmed push is matched to a receipt by amount, phone and time.
+      CREATE INDEX payments_unconfirmed ON payments (amount, phone, created_at)
+        WHERE status = 'unconfirmed';
+    `,
+  },
+  {
     id: '008_network_limits',
     sql: `
       -- Sign-in tries and code SMS count per network (IPv4 /24, IPv6 /64) as well as per address.

@@ -128,7 +128,26 @@ export interface Tables {
     /** M-Pesa's result code and text for how the payment settled, when it gave them. */
     result_code: string | null;
     result_desc: string | null;
+    /** Not asked about by a sweep before this: a sweep's claim, or the back-off after a check. */
     sweep_claimed_until: string | null;
+    last_checked_at: string | null;
+    /** Checks that found no outcome yet; sets the back-off. */
+    check_count: Generated<number>;
+  };
+  mpesa_receipts: {
+    receipt: string;
+    /** As M-Pesa gave it (whole shillings, sometimes written "499.00"). */
+    amount: string;
+    /** As M-Pesa gave it: possibly masked ("2547XXXXX123"). */
+    phone: string | null;
+    transaction_date: string | null;
+    checkout_reference: string | null;
+    received_at: string;
+    /** unmatched | credited | refund */
+    status: string;
+    payment_id: string | null;
+    resolved_at: string | null;
+    note: string | null;
   };
   rate_limit_hits: {
     key: string;

@@ -20,7 +20,8 @@ function secretMatches(given: unknown, secret: Buffer): boolean {
  * Where M-Pesa reports how each STK push ended. Not signed in (M-Pesa has no token), and not
  * signed by M-Pesa either: the unguessable path is the only gate, and the payment is settled only
  * once a query confirms what the callback says. M-Pesa repeats a callback it sees refused, so
- * every body under the right secret is answered "Accepted", whatever it holds.
+ * every body under the right secret is answered "Accepted", whatever it holds, once its receipt
+ * (if it carries money) is kept.
  */
 export async function mpesaCallbackRoutes(
   app: FastifyInstance,
@@ -57,8 +58,16 @@ export async function mpesaCallbackRoutes(
       '/api/mpesa/callback/:secret',
       { onRequest: checkSecret, compress: false },
       async (request, reply) => {
-        // Answered at once; the query that confirms the callback runs after the reply.
-        void services.payments.handleCallback(request.body);
+        // A receipt is kept before M-Pesa is answered: if it cannot be, M-Pesa is told to try
+        // again rather than "Accepted". The query that confirms the callback runs after the reply.
+        try {
+          await services.payments.acceptCallback(request.body);
+        } catch (error) {
+          request.log.error({ reqId: request.id, err: error }, 'M-Pesa receipt could not be kept');
+          return reply
+            .code(503)
+            .send({ message: 'The payment could not be recorded just now. Please send it again.' });
+        }
         return reply.code(200).send(ACCEPTED);
       },
     );
