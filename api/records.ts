@@ -250,13 +250,20 @@ export interface PaymentStatus {
   status: unknown;
   amount: unknown;
   mpesa_receipt: unknown;
+  /**
+   * The backend's own words about a payment it cannot settle yet (a prompt it could not
+   * confirm, an outcome M-Pesa never gave); empty unless the reply carries them as text.
+   */
+  note: string;
 }
 
 export function readPaymentStatus(reply: unknown): PaymentStatus {
+  const message = field(reply, 'message');
   return {
     status: field(reply, 'status'),
     amount: field(reply, 'amount'),
     mpesa_receipt: field(reply, 'mpesa_receipt'),
+    note: typeof message === 'string' ? message : '',
   };
 }
 

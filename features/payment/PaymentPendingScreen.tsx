@@ -12,15 +12,6 @@ import { paymentOutcome } from './paymentOutcome';
 
 const POLL_INTERVAL_MS = 5000;
 
-/**
- * The backend's own words about a payment it cannot settle yet (a prompt it could not
- * confirm, an outcome M-Pesa never gave), when the reply carries them as text.
- */
-function statusNote(reply: unknown): string {
-  if (typeof reply !== 'object' || reply === null || !('message' in reply)) return '';
-  return typeof reply.message === 'string' ? reply.message : '';
-}
-
 export default function PaymentPendingScreen() {
   const params = useLocalSearchParams<{ payment_id?: string | string[] }>();
   const paymentId = paramText(params.payment_id);
@@ -50,7 +41,7 @@ export default function PaymentPendingScreen() {
       if (finished) return;
       const payment = readPaymentStatus(reply);
       setShownStatus(displayValue(payment.status));
-      setNote(statusNote(reply));
+      setNote(payment.note);
       const outcome = paymentOutcome(payment.status);
       if (outcome === 'paid') {
         finish();
