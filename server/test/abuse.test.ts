@@ -159,28 +159,40 @@ describe('password hashing under a flood', () => {
     const learner = await signUp(server);
     const forgot = await server.request('POST', '/api/forgot-password', { phone: learner.phone });
     const code = server.sms.lastCodeTo(learner.phone, 'reset_password');
-    // Strangers' sign-ins fill the one running hash and the two places in the queue.
-    const flood = async (wave: number) => {
+    // Strangers' sign-ins fill the one running hash and the two places in the queue; the owner
+    // asks only once a stranger has been turned away, so the queue is full at that moment
+    // however slowly the engine lets the tries through.
+    const flood = (wave: number) => {
+      let turnedAway: () => void = () => {};
+      const full = new Promise<void>((resolve) => (turnedAway = resolve));
       const replies = Array.from({ length: 12 }, (_, i) =>
         from(server, `10.2.${wave * 20 + i}.1`, '/api/login', {
           login: nextPhone().typed,
           password: 'guessing',
+        }).then((reply) => {
+          if (reply.status === 503) turnedAway();
+          return reply;
         }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      return replies;
+      const settled = Promise.all(replies);
+      return { settled, full: Promise.race([full, settled]) };
     };
-    const first = await flood(1);
+    const first = flood(1);
+    await first.full;
     assert.equal((await login(server, '127.0.0.1', learner, learner.password)).status, 200);
-    const second = await flood(2);
+    const second = flood(2);
+    await second.full;
     const reset = await server.request('POST', '/api/reset-password', {
       user_id: forgot.body.user_id,
       otp_code: code,
       password: 'after-the-flood',
     });
     assert.equal(reset.status, 200);
-    const strangers = await Promise.all([...first, ...second]);
-    assert.ok(strangers.filter((reply) => reply.status === 503).length >= 18, 'the queue was full');
+    for (const wave of [await first.settled, await second.settled])
+      assert.ok(
+        wave.some((reply) => reply.status === 503),
+        'the queue was full',
+      );
   });
 });
 
