@@ -184,9 +184,7 @@ function kiswahiliFaults(question: CourseQuestion): string[] {
   return fields.flatMap(([field, text]) => {
     const english = englishWords(text);
     return english.length >= 2
-      ? [
-          `${field}: reads as English ("${english.join('", "')}"), but the topic's language is sw`,
-        ]
+      ? [`${field}: reads as English ("${english.join('", "')}"), but the topic's language is sw`]
       : [];
   });
 }
