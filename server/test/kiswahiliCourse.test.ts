@@ -31,11 +31,12 @@ describe('Kiswahili in the content check', () => {
     for (const [text, found] of cases) assert.equal(positionReference(text), found, text);
   });
 
-  test('a Kiswahili topic with an option place or a question left in English is named; a sound one passes', () => {
+  test('a Kiswahili topic with an option place, or a question or key idea left in English, is named; a sound one passes', () => {
     const cases: [string, string | null][] = [
       ['kiswahili-second-answer', 'questions[7].explanation: points at an option by its place'],
       ['kiswahili-all-above', 'questions[4].options[3]: points at other options'],
       ['kiswahili-in-english', 'questions[2].question: reads as English'],
+      ['kiswahili-idea-in-english', 'key_ideas[0]: reads as English'],
       ['kiswahili-good', null],
     ];
     for (const [name, fault] of cases) {

@@ -175,13 +175,28 @@ export function englishWords(text: string): string[] {
   return [...new Set(found)];
 }
 
-function kiswahiliFaults(question: CourseQuestion): string[] {
-  const fields: [string, string][] = [
-    ['question', question.question],
-    ['explanation', question.explanation],
-    ...question.options.map((option, i): [string, string] => [`options[${i}]`, option]),
+/** Every text a learner reads in a topic written in Kiswahili, by its field. */
+function kiswahiliTexts(topic: CourseTopic): [string, string][] {
+  const { worked_example: example } = topic;
+  return [
+    ...topic.key_ideas.map((idea, i): [string, string] => [`key_ideas[${i}]`, idea]),
+    ['worked_example.question', example.question],
+    ...example.steps.map((step, i): [string, string] => [`worked_example.steps[${i}]`, step]),
+    ['worked_example.answer', example.answer],
+    ...topic.facts.map((fact, i): [string, string] => [`facts[${i}].answer`, fact.answer]),
+    ...topic.questions.flatMap((question, q): [string, string][] => [
+      [`questions[${q}].question`, question.question],
+      [`questions[${q}].explanation`, question.explanation],
+      ...question.options.map((option, i): [string, string] => [
+        `questions[${q}].options[${i}]`,
+        option,
+      ]),
+    ]),
   ];
-  return fields.flatMap(([field, text]) => {
+}
+
+function kiswahiliFaults(topic: CourseTopic): string[] {
+  return kiswahiliTexts(topic).flatMap(([field, text]) => {
     const english = englishWords(text);
     return english.length >= 2
       ? [`${field}: reads as English ("${english.join('", "')}"), but the topic's language is sw`]
@@ -191,10 +206,7 @@ function kiswahiliFaults(question: CourseQuestion): string[] {
 
 function topicFaults(topic: CourseTopic): string[] {
   const faults: string[] = [];
-  if (topic.language === 'sw')
-    topic.questions.forEach((question, i) => {
-      faults.push(...kiswahiliFaults(question).map((fault) => `questions[${i}].${fault}`));
-    });
+  if (topic.language === 'sw') faults.push(...kiswahiliFaults(topic));
   for (const level of DIFFICULTIES) {
     const count = topic.questions.filter((question) => question.difficulty === level).length;
     if (count < MIN_QUESTIONS_PER_LEVEL)
