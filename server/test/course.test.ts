@@ -151,7 +151,7 @@ describe('content check', () => {
     assert.equal(course.status, 0, course.stderr);
     assert.match(course.stdout, /Mathematics\s+\d+/);
     assert.match(course.stdout, /math\.g4\.fractions\s+4 \/\s+4 \/\s+4\s+12/);
-    assert.match(course.stdout, /66 topics, 874 questions/);
+    assert.match(course.stdout, /67 topics, 889 questions/);
     const bad = run(fixture('wrong-sum'));
     assert.equal(bad.status, 1);
     assert.match(bad.stderr, /One fault in the course:\n.*questions\[6\]\.answer: is 5\/12/);
@@ -160,7 +160,7 @@ describe('content check', () => {
 
 describe('the course as the providers read it', () => {
   test('every topic keeps its key, learner-facing name, area and grades', () => {
-    assert.equal(TOPICS.length, 66);
+    assert.equal(TOPICS.length, 67);
     const fractions = TOPICS.find((topic) => topic.id === 'fractions');
     assert.equal(fractions?.courseId, 'math.g4.fractions');
     assert.equal(fractions?.learningArea, 'Mathematics');
