@@ -27,6 +27,13 @@ const POSITION_WORDS = [
   /\b(?:[Oo]ption|[Cc]hoice|[Aa]nswer)\s+(?:[A-D]|[1-4])\b(?![-/.]\d)/,
   /\b(?:the\s+)?(?:one|option|answer)s?\s+(?:above|below)\b/i,
   /\b(?:all|none|both|neither)\s+of\s+the\s+(?:above|below|others|options)\b/i,
+  // The same in Kiswahili: "chaguo la pili", "jibu la mwisho", "jibu sahihi ni la kwanza". A bare
+  // "la kwanza" is left alone, since "darasa la kwanza" and "neno la mwisho" are ordinary text.
+  /\b(?:ma)?(?:chaguo|jibu|majibu|jawabu)\s+(?:sahihi\s+)?(?:ni\s+)?(?:la|ya|lililo|yaliyo)\s+(?:kwanza|pili|tatu|nne|mwisho|juu|chini)\b/i,
+  /\b(?:ma)?(?:chaguo|jibu|jawabu)\s+(?:namba|nambari)\s+[1-4]\b/i,
+  /\b(?:[Cc]haguo|[Jj]ibu)\s+(?:[A-D]|[1-4])\b(?![-/.,]\d)/,
+  /\b(?:yote|zote|yoyote|lolote|hayo|haya|yaliyo|lililo|zilizo)\s+(?:(?:yaliyo|lililo|zilizo)\s+)?hapo\s+(?:juu|chini)\b/i,
+  /\bhakuna\s+(?:hata\s+moja\s+)?(?:kati\s+ya\s+(?:hayo|haya|majibu|machaguo)|(?:lililo|jibu)\s+sahihi\s+hapo\s+juu)\b/i,
 ];
 
 export function positionReference(text: string): string | null {
@@ -153,8 +160,53 @@ function questionFaults(question: CourseQuestion): string[] {
   return faults;
 }
 
+/**
+ * Common English words that Kiswahili sentences never hold; two of them in a text of a topic
+ * written in Kiswahili mean it was left in English. A single English gloss is fine.
+ */
+const ENGLISH_WORDS = new Set(
+  'the is are was which what of and this that with word sentence means correct answer'.split(' '),
+);
+
+export function englishWords(text: string): string[] {
+  const found = (text.toLowerCase().match(/[a-z]+/g) ?? []).filter((word) =>
+    ENGLISH_WORDS.has(word),
+  );
+  return [...new Set(found)];
+}
+
+/** Every text a learner reads in a topic written in Kiswahili, by its field. */
+function kiswahiliTexts(topic: CourseTopic): [string, string][] {
+  const { worked_example: example } = topic;
+  return [
+    ...topic.key_ideas.map((idea, i): [string, string] => [`key_ideas[${i}]`, idea]),
+    ['worked_example.question', example.question],
+    ...example.steps.map((step, i): [string, string] => [`worked_example.steps[${i}]`, step]),
+    ['worked_example.answer', example.answer],
+    ...topic.facts.map((fact, i): [string, string] => [`facts[${i}].answer`, fact.answer]),
+    ...topic.questions.flatMap((question, q): [string, string][] => [
+      [`questions[${q}].question`, question.question],
+      [`questions[${q}].explanation`, question.explanation],
+      ...question.options.map((option, i): [string, string] => [
+        `questions[${q}].options[${i}]`,
+        option,
+      ]),
+    ]),
+  ];
+}
+
+function kiswahiliFaults(topic: CourseTopic): string[] {
+  return kiswahiliTexts(topic).flatMap(([field, text]) => {
+    const english = englishWords(text);
+    return english.length >= 2
+      ? [`${field}: reads as English ("${english.join('", "')}"), but the topic's language is sw`]
+      : [];
+  });
+}
+
 function topicFaults(topic: CourseTopic): string[] {
   const faults: string[] = [];
+  if (topic.language === 'sw') faults.push(...kiswahiliFaults(topic));
   for (const level of DIFFICULTIES) {
     const count = topic.questions.filter((question) => question.difficulty === level).length;
     if (count < MIN_QUESTIONS_PER_LEVEL)
