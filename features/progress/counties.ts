@@ -1,50 +1,7 @@
-/** Kenya's 47 counties in alphabetical order; each name is both the label and the value sent. */
-export const COUNTIES = [
-  'Baringo',
-  'Bomet',
-  'Bungoma',
-  'Busia',
-  'Elgeyo Marakwet',
-  'Embu',
-  'Garissa',
-  'Homa Bay',
-  'Isiolo',
-  'Kajiado',
-  'Kakamega',
-  'Kericho',
-  'Kiambu',
-  'Kilifi',
-  'Kirinyaga',
-  'Kisii',
-  'Kisumu',
-  'Kitui',
-  'Kwale',
-  'Laikipia',
-  'Lamu',
-  'Machakos',
-  'Makueni',
-  'Mandera',
-  'Marsabit',
-  'Meru',
-  'Migori',
-  'Mombasa',
-  "Murang'a",
-  'Nairobi',
-  'Nakuru',
-  'Nandi',
-  'Narok',
-  'Nyamira',
-  'Nyandarua',
-  'Nyeri',
-  'Samburu',
-  'Siaya',
-  'Taita Taveta',
-  'Tana River',
-  'Tharaka Nithi',
-  'Trans Nzoia',
-  'Turkana',
-  'Uasin Gishu',
-  'Vihiga',
-  'Wajir',
-  'West Pokot',
-] as const;
+import counties from '../../lists/counties.json';
+
+/**
+ * Kenya's 47 counties in alphabetical order; each name is both the label and the value sent.
+ * The backend accepts exactly the counties of this same file, so the two cannot drift apart.
+ */
+export const COUNTIES: readonly string[] = counties;

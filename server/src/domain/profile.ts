@@ -1,56 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import type { ProfileFields, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
 import { badInput, ruleBroken } from './errors.js';
 
-export const COUNTIES = [
-  'Baringo',
-  'Bomet',
-  'Bungoma',
-  'Busia',
-  'Elgeyo Marakwet',
-  'Embu',
-  'Garissa',
-  'Homa Bay',
-  'Isiolo',
-  'Kajiado',
-  'Kakamega',
-  'Kericho',
-  'Kiambu',
-  'Kilifi',
-  'Kirinyaga',
-  'Kisii',
-  'Kisumu',
-  'Kitui',
-  'Kwale',
-  'Laikipia',
-  'Lamu',
-  'Machakos',
-  'Makueni',
-  'Mandera',
-  'Marsabit',
-  'Meru',
-  'Migori',
-  'Mombasa',
-  "Murang'a",
-  'Nairobi',
-  'Nakuru',
-  'Nandi',
-  'Narok',
-  'Nyamira',
-  'Nyandarua',
-  'Nyeri',
-  'Samburu',
-  'Siaya',
-  'Taita Taveta',
-  'Tana River',
-  'Tharaka Nithi',
-  'Trans Nzoia',
-  'Turkana',
-  'Uasin Gishu',
-  'Vihiga',
-  'Wajir',
-  'West Pokot',
-] as const;
+/*
+ * The app offers the same counties, so both read the one list in the repository's lists/ folder.
+ * It is read from disk at start rather than imported: a JSON import from outside src/ would break
+ * the build's rootDir, while this path (the repository root is three folders up from this
+ * module) holds from src/domain/ under tsx and from dist/domain/ after the build alike.
+ */
+export const COUNTIES_FILE = fileURLToPath(
+  new URL('../../../lists/counties.json', import.meta.url),
+);
+
+const CountyList = z
+  .array(
+    // Held as the app sends it, so a blank at either end would make the county unpickable.
+    z.string().refine((name) => name !== '' && name === name.trim(), 'a name is blank or padded'),
+  )
+  .min(1)
+  .refine((names) => new Set(names).size === names.length, 'a county is listed twice');
+
+/** The list in `file`, checked; a missing or malformed list stops the server at start. */
+export function readCounties(file: string): readonly string[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `Cannot read the county list ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const parsed = CountyList.safeParse(json);
+  if (!parsed.success)
+    throw new Error(
+      `The county list ${file} must be a JSON array of distinct names: ${z.prettifyError(parsed.error)}`,
+    );
+  return Object.freeze(parsed.data);
+}
+
+/** Kenya's 47 counties, as the app offers them; a learner's county must be one of these. */
+export const COUNTIES: readonly string[] = readCounties(COUNTIES_FILE);
 
 export const LEARNING_STYLES = ['visual', 'audio', 'both', 'practice'] as const;
 export const LEARNER_TYPES = ['independent', 'school'] as const;

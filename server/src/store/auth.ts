@@ -1,19 +1,10 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { DayUsage } from './learning.js';
+import { sql, type Kysely } from 'kysely';
 import type { RecentRows } from './recentRows.js';
+import type { CodeRow, ReadAlong, UserRow } from './rows.js';
 import type { Tables } from './schema.js';
-import type { UserRow } from './users.js';
-
-/**
- * The day's uses read in the same statement as a learner's session, for that request only: the
- * key is the row object made for the request, so nothing carries over to another request.
- */
-export type ReadAlong = WeakMap<UserRow, { day: string; usage: DayUsage }>;
 
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
   Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0);
-
-export type CodeRow = Selectable<Tables['one_time_codes']>;
 
 export interface NewCode {
   id: string;
@@ -107,14 +98,6 @@ export function codeQueries(q: Kysely<Tables>) {
         await q.deleteFrom('one_time_codes').where('expires_at', '<=', at).executeTakeFirst(),
       ),
   };
-}
-
-export interface SessionRow {
-  token_hash: string;
-  user_id: string;
-  created_at: string;
-  expires_at: string;
-  credential_version: number;
 }
 
 export function sessionQueries(q: Kysely<Tables>, recent: RecentRows | null, readAlong: ReadAlong) {

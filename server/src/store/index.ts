@@ -5,7 +5,6 @@ import {
   signInNetworkQueries,
   sessionQueries,
   smsSendQueries,
-  type ReadAlong,
 } from './auth.js';
 import { openDatabase, type DatabaseSettings, type Db, type Engine } from './db.js';
 import { coachAdviceQueries, planQueries, tokenQueries, usageQueries } from './learning.js';
@@ -14,21 +13,26 @@ import { quizQueries } from './quizzes.js';
 import { rateLimitQueries } from './rateLimits.js';
 import { RecentRows } from './recentRows.js';
 import { registrationQueries } from './registrations.js';
+import type { ReadAlong } from './rows.js';
 import type { Tables } from './schema.js';
 import { userQueries } from './users.js';
 
-export type { CodeRow, SessionRow } from './auth.js';
 export type { DatabaseSettings, Engine } from './db.js';
-export type { CoachAdviceRow, PlanRow } from './learning.js';
-export type { PaymentRow, ReceiptRow } from './payments.js';
 export type {
+  CoachAdviceRow,
+  CodeRow,
   GeneratedQuizRow,
+  PaymentRow,
+  PlanRow,
+  ProfileFields,
   QuizResultRow,
+  ReceiptRow,
   RecentResultRow,
+  RegistrationRow,
+  SessionRow,
   TopicSummaryRow,
-} from './quizzes.js';
-export type { RegistrationRow } from './registrations.js';
-export type { ProfileFields, UserRow } from './users.js';
+  UserRow,
+} from './rows.js';
 
 function queries(
   q: Kysely<Tables>,

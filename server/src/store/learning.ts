@@ -1,10 +1,7 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { ReadAlong } from './auth.js';
+import { sql, type Kysely } from 'kysely';
 import type { RecentRows } from './recentRows.js';
+import type { CoachAdviceRow, DayUsage, PlanRow, ReadAlong, UserRow } from './rows.js';
 import type { Tables } from './schema.js';
-import type { UserRow } from './users.js';
-
-export type PlanRow = Selectable<Tables['plans']>;
 
 export function planQueries(q: Kysely<Tables>) {
   return {
@@ -13,12 +10,6 @@ export function planQueries(q: Kysely<Tables>) {
     findById: (id: string): Promise<PlanRow | undefined> =>
       q.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst(),
   };
-}
-
-export interface DayUsage {
-  homework: number;
-  quiz: number;
-  study_coach: number;
 }
 
 export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null, readAlong: ReadAlong) {
@@ -98,11 +89,6 @@ export function usageQueries(q: Kysely<Tables>, recent: RecentRows | null, readA
       recent?.forgetUsage(userId, day);
     },
   };
-}
-
-export interface CoachAdviceRow {
-  advice: string;
-  results_seen: number;
 }
 
 /** The study coach's advice of a day, kept so asking again the same day costs nothing. */

@@ -1,12 +1,7 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Engine } from './db.js';
+import type { PaymentRow, ReceiptRow } from './rows.js';
 import type { Tables } from './schema.js';
-
-export type PaymentRow = Omit<
-  Selectable<Tables['payments']>,
-  'sweep_claimed_until' | 'last_checked_at' | 'check_count'
->;
-export type ReceiptRow = Selectable<Tables['mpesa_receipts']>;
 
 /** A payment still waiting for its outcome: pushed, or pushed without a reply from M-Pesa. */
 export const OPEN_STATUSES = ['pending', 'unconfirmed'] as const;

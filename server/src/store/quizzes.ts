@@ -1,30 +1,6 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { GeneratedQuizRow, QuizResultRow, RecentResultRow, TopicSummaryRow } from './rows.js';
 import type { Tables } from './schema.js';
-
-/** A quiz handed to a learner; it takes one result, after which saved_at is set. */
-export type GeneratedQuizRow = Selectable<Tables['generated_quizzes']>;
-
-export type QuizResultRow = Omit<Selectable<Tables['quiz_results']>, 'seq'>;
-
-/** One topic's saved results, summed up. */
-export interface TopicSummaryRow {
-  topic_key: string;
-  /** The name of the topic's latest result. */
-  topic: string;
-  attempts: number;
-  correct_answers: number;
-  total_questions: number;
-  /** Sum of the attempt percentages. */
-  percentage_sum: number;
-  best_percentage: number;
-  last_score: number;
-  last_total_questions: number;
-}
-
-export type RecentResultRow = Pick<
-  QuizResultRow,
-  'topic' | 'score' | 'total_questions' | 'created_at'
->;
 
 // An attempt's percentage, computed as (score / total) × 100 in floating point like the app does.
 const PERCENTAGE = sql<number>`(CAST(score AS DOUBLE PRECISION) / total_questions * 100)`;

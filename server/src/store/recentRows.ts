@@ -1,5 +1,4 @@
-import type { DayUsage } from './learning.js';
-import type { UserRow } from './users.js';
+import type { DayUsage, UserRow } from './rows.js';
 
 /** How long a kept row is trusted; a change made to the file by another program shows within this. */
 export const RECENT_ROWS_MS = 60_000;

@@ -1,7 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { RegistrationRow } from './rows.js';
 import type { Tables } from './schema.js';
-
-export type RegistrationRow = Selectable<Tables['registrations']>;
 
 export function registrationQueries(q: Kysely<Tables>) {
   const live = () => q.selectFrom('registrations').selectAll();

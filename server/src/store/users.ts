@@ -1,8 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { RecentRows } from './recentRows.js';
+import type { ProfileFields, UserRow } from './rows.js';
 import type { Tables } from './schema.js';
-
-export type UserRow = Selectable<Tables['users']>;
 
 export interface NewUser {
   id: string;
@@ -15,17 +14,6 @@ export interface NewUser {
   /** The phone was proven by a code at `at`; the trial runs until `trialEndsAt`. */
   trialEndsAt: string;
 }
-
-export type ProfileFields = Pick<
-  UserRow,
-  | 'class_level'
-  | 'learning_style'
-  | 'learner_type'
-  | 'school_name'
-  | 'school_code'
-  | 'county'
-  | 'preferred_language'
->;
 
 export function userQueries(q: Kysely<Tables>, recent: RecentRows | null) {
   const users = () => q.selectFrom('users').selectAll();
