@@ -149,7 +149,8 @@ export class TopicFinder {
         if (field === 'name') return `${source.name.en} ${source.name.sw}`;
         if (field === 'keywords') return [...source.keywords, ...source.aliases].join(' ');
         if (field === 'where') return `${source.strand} ${source.sub_strand}`;
-        if (field === 'ideas') return [...source.key_ideas, source.worked_example.question].join(' ');
+        if (field === 'ideas')
+          return [...source.key_ideas, source.worked_example.question].join(' ');
         return '';
       },
       tokenize: searchWords,
@@ -273,7 +274,8 @@ export class TopicFinder {
       const by = typed.find(
         (word) =>
           (word.length >= PREFIX_FROM && term.startsWith(word)) ||
-          (slipsAllowed(word) > 0 && distance(word, term, slipsAllowed(word)) <= slipsAllowed(word)),
+          (slipsAllowed(word) > 0 &&
+            distance(word, term, slipsAllowed(word)) <= slipsAllowed(word)),
       );
       if (by) {
         terms += 1;
