@@ -305,6 +305,10 @@ export class OfflineContentProvider implements LearningContentProvider {
         );
         const topic = this.#byName(focus.topic);
         if (topic?.keyIdeas[0]) lines.push(`   Remember: ${topic.keyIdeas[0]}`);
+        if (topic)
+          lines.push(
+            `   It is part of ${topic.source.strand} in ${topic.learningArea}, so revise the other topics of that strand too.`,
+          );
         lines.push(
           `   Then do a Practice set on "${focus.topic}" at easy level, and move to medium when you get them all right.`,
         );
