@@ -273,10 +273,17 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     reply.header('x-content-type-options', 'nosniff');
     const url = request.url;
     if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
-      reply.header('cache-control', 'no-store');
-      // What a reply varies by tells caches which copy to use; none keeps these, and the bytes
-      // count on a learner's data. JSON is UTF-8 by its definition, so the charset says nothing.
-      reply.removeHeader('vary');
+      if (request.routeOptions.config.cacheable === true && reply.statusCode < 400) {
+        // Kept by the learner's own app and checked again each time with its ETag; what it
+        // varies by stays, so a kept copy is only used for the same kind of request.
+        reply.header('cache-control', 'private, no-cache');
+      } else {
+        reply.header('cache-control', 'no-store');
+        // What a reply varies by tells caches which copy to use; none keeps these, and the bytes
+        // count on a learner's data.
+        reply.removeHeader('vary');
+      }
+      // JSON is UTF-8 by its definition, so the charset says nothing.
       if (reply.getHeader('content-type') === JSON_WITH_CHARSET)
         reply.header('content-type', 'application/json');
     }
@@ -330,4 +337,11 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     app.addHook('onClose', async () => clearInterval(timer));
   }
   return { app, services, store, webAppServed };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply may be kept by the learner's app and revalidated with its ETag. */
+    cacheable?: boolean;
+  }
 }

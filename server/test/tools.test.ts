@@ -121,7 +121,7 @@ describe('AI tools and daily limits', () => {
     assert.equal(reply.body.remaining_daily_usage, 4);
   });
 
-  test('an unknown topic gets 422 listing known topics and costs nothing', async () => {
+  test('an unknown topic gets 422 offering near topics and costs nothing', async () => {
     const learner = await signUp(server);
     const reply = await server.request(
       'POST',
@@ -130,7 +130,9 @@ describe('AI tools and daily limits', () => {
       learner.token,
     );
     assert.equal(reply.status, 422);
-    assert.match(String(reply.body.message), /Fractions/);
+    // No grade in the profile: the first topics of the core areas, never the whole course.
+    assert.match(String(reply.body.message), /not in the Kavuto CBC course yet\. .*Fractions/);
+    assert.equal((reply.body.suggestions as string[]).length, 5);
     const status = await server.request(
       'GET',
       '/api/subscription/status',
@@ -331,6 +333,7 @@ describe('AI tools and daily limits', () => {
     assert.match(advice, /Hello Wanjiru/);
     assert.match(advice, /Grade 6/);
     assert.match(advice, /Focus first on Fractions: your mastery is 20%/);
+    assert.match(advice, /It is part of Numbers in Mathematics/);
     assert.match(advice, /The Water Cycle/);
     assert.match(advice, /diagram/);
   });

@@ -18,6 +18,8 @@ export class DomainError extends Error {
     message: string,
     /** Sent as Retry-After: when it is worth trying again. */
     readonly retryAfterSeconds?: number,
+    /** More for the app to read beside the message, as the topics to offer instead. */
+    readonly details?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
     this.name = 'DomainError';
@@ -29,7 +31,8 @@ export const unauthorized = (message: string) => new DomainError('unauthorized',
 export const forbidden = (message: string) => new DomainError('forbidden', message);
 export const notFound = (message: string) => new DomainError('not_found', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
-export const ruleBroken = (message: string) => new DomainError('rule', message);
+export const ruleBroken = (message: string, details?: Readonly<Record<string, unknown>>) =>
+  new DomainError('rule', message, undefined, details);
 export const tooMany = (message: string, retryAfterSeconds?: number) =>
   new DomainError('too_many', message, retryAfterSeconds);
 export const unavailable = (message: string, retryAfterSeconds?: number) =>

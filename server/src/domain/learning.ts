@@ -1,3 +1,4 @@
+import { curriculumTree, type CurriculumTree } from '../providers/content/bank.js';
 import { diagramFor } from '../providers/content/diagrams.js';
 import type {
   ContentContext,
@@ -61,6 +62,19 @@ export interface TopicAnalyticsView {
   }[];
 }
 
+/** Grades the course teaches. */
+export const FIRST_GRADE = 4;
+export const LAST_GRADE = 9;
+/** How many near topics an unknown topic's reply offers. */
+export const TOPIC_SUGGESTIONS = 5;
+
+/** The grade in a free-text class level ("Grade 5", "grade5", "Class 7"), or null when none. */
+export function gradeOf(classLevel: string | null | undefined): number | null {
+  const number = /(?<!\d)(\d{1,2})(?!\d)/.exec(classLevel ?? '')?.[1];
+  const grade = Number(number);
+  return number !== undefined && grade >= FIRST_GRADE && grade <= LAST_GRADE ? grade : null;
+}
+
 /** How results on one topic are grouped: a bank topic by its id, anything else by the text typed. */
 export const bankTopicKey = (topicId: string): string => `bank:${topicId}`;
 const typedTopicKey = (topic: string): string =>
@@ -86,15 +100,37 @@ export class Learning {
     },
   ) {}
 
-  #topicOrFail(typed: string) {
+  readonly #trees = new Map<number | null, CurriculumTree>();
+
+  /** An unknown topic is answered with the few topics nearest to it for the learner's grade. */
+  #topicOrFail(typed: string, user: UserRow) {
     if (!typed.trim()) throw badInput('Please enter a topic.');
-    const topic = this.deps.content.matchTopic(typed);
+    const grade = gradeOf(user.class_level);
+    const topic = this.deps.content.matchTopic(typed, grade);
     if (!topic) {
+      const { content } = this.deps;
+      const near = content.nearTopics?.(typed, grade, TOPIC_SUGGESTIONS) ?? [];
+      const suggestions = (
+        near.length > 0 ? near : content.knownTopics().slice(0, TOPIC_SUGGESTIONS)
+      ).slice(0, TOPIC_SUGGESTIONS);
+      const forGrade = grade === null ? '' : ` for Grade ${grade}`;
       throw ruleBroken(
-        `Sorry, there are no questions on "${typed.trim().slice(0, 80)}" yet. Try one of these topics: ${this.deps.content.knownTopics().join(', ')}.`,
+        `"${typed.trim().slice(0, 80)}" is not in the Kavuto CBC course yet. Topics close to it${forGrade}: ${suggestions.join(', ')}.`,
+        { suggestions },
       );
     }
     return topic;
+  }
+
+  /** The course tree for `grade`, else the learner's grade, else every grade; built once each. */
+  curriculum(user: UserRow, grade?: number): CurriculumTree {
+    const chosen = grade ?? gradeOf(user.class_level);
+    let tree = this.#trees.get(chosen);
+    if (!tree) {
+      tree = curriculumTree(chosen);
+      this.#trees.set(chosen, tree);
+    }
+    return tree;
   }
 
   async generateQuiz(
@@ -102,7 +138,7 @@ export class Learning {
     typedTopic: string,
   ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
     await this.deps.subscriptions.requireAccess(user);
-    const topic = this.#topicOrFail(typedTopic);
+    const topic = this.#topicOrFail(typedTopic, user);
     const day = this.deps.subscriptions.today();
     const { value, remaining } = await this.deps.subscriptions.spend(
       user,
@@ -135,7 +171,7 @@ export class Learning {
   /** Practice costs no daily allowance, but needs an active trial or plan. */
   async practice(user: UserRow, typedTopic: string, typedDifficulty: string | null | undefined) {
     const access = await this.deps.subscriptions.requireAccess(user);
-    const topic = this.#topicOrFail(typedTopic);
+    const topic = this.#topicOrFail(typedTopic, user);
     const difficulty = practiceDifficulty(typedDifficulty);
     const questions = await this.deps.content.practice(
       topic.id,
@@ -265,7 +301,8 @@ export class Learning {
       throw ruleBroken('The score must be between 0 and the number of questions.');
     }
     // Results on the same bank topic are counted together, however the topic was typed.
-    const matched = this.deps.content.matchTopic(typed);
+    // The grade too, so a result lands on the topic its quiz was made on.
+    const matched = this.deps.content.matchTopic(typed, gradeOf(user.class_level));
     const topic = matched?.name ?? typed.slice(0, 100);
     const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
     const at = this.deps.clock.now().toISOString();

@@ -47,7 +47,7 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (error instanceof DomainError) {
       if (error.retryAfterSeconds !== undefined)
         reply.header('retry-after', String(error.retryAfterSeconds));
-      return reply.code(STATUS[error.kind]).send({ message: error.message });
+      return reply.code(STATUS[error.kind]).send({ ...error.details, message: error.message });
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];

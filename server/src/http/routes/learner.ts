@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { toUserProfile, updateProfile } from '../../domain/profile.js';
@@ -93,6 +94,40 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       learning.practice(learnerOf(request), request.body.topic, request.body.difficulty),
   );
 
+  // The course tree changes only with a new release, so the app keeps it and asks again
+  // with If-None-Match; a reply is built once per grade.
+  const trees = new Map<number | null, { body: string; etag: string }>();
+  const BAD_GRADE = 'Grade must be a whole number from 4 to 9.';
+  api.get(
+    '/api/curriculum',
+    {
+      ...signedIn,
+      config: { cacheable: true },
+      schema: {
+        querystring: z.object({
+          grade: z
+            .string({ error: BAD_GRADE })
+            .regex(/^[4-9]$/, BAD_GRADE)
+            .transform(Number)
+            .optional(),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const tree = learning.curriculum(learnerOf(request), request.query.grade);
+      let built = trees.get(tree.grade);
+      if (!built) {
+        const json = JSON.stringify(tree);
+        const hash = createHash('sha256').update(json).digest('base64url').slice(0, 27);
+        built = { body: json, etag: `"${hash}"` };
+        trees.set(tree.grade, built);
+      }
+      reply.header('etag', built.etag);
+      if (etagMatches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
+      return reply.type('application/json').send(built.body);
+    },
+  );
+
   api.get('/api/study-coach', signedIn, async (request) => learning.studyCoach(learnerOf(request)));
   api.get('/api/analytics/topics', signedIn, async (request) =>
     learning.analytics(learnerOf(request)),
@@ -144,4 +179,13 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       return { ...payment };
     },
   );
+}
+
+/** If-None-Match compares weakly: a list, W/ forms and "*" all count. */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
 }

@@ -6,7 +6,9 @@ import { GENERATORS } from './curriculum/generators.js';
 import type { QuestionGenerator } from './curriculum/types.js';
 import { loadCourse } from './course/load.js';
 import {
+  LEARNING_AREA_LIST,
   learningArea,
+  type LearningAreaId,
   type CourseFact,
   type CourseQuestion,
   type CourseTopic,
@@ -74,3 +76,72 @@ export const TOPICS: readonly BankTopic[] = loadCourse().map(bankTopic);
 export const LEARNING_AREAS: readonly string[] = [
   ...new Set(TOPICS.map((topic) => topic.learningArea)),
 ];
+
+/** The learning areas' names in Kiswahili, as the CBC designs give them. */
+const AREA_NAMES_SW: Record<LearningAreaId, string> = {
+  mathematics: 'Hisabati',
+  science: 'Sayansi na Teknolojia',
+  english: 'Kiingereza',
+  'social-studies': 'Masomo ya Kijamii',
+  agriculture: 'Kilimo na Lishe',
+  'pre-technical': 'Masomo ya Awali ya Kiufundi',
+  'health-education': 'Elimu ya Afya',
+  'creative-arts': 'Sanaa Bunifu',
+  kiswahili: 'Kiswahili',
+  cre: 'Elimu ya Dini ya Kikristo',
+  ire: 'Elimu ya Dini ya Kiislamu',
+  hre: 'Elimu ya Dini ya Kihindu',
+};
+
+export interface CurriculumTopic {
+  id: string;
+  name: string;
+  name_sw: string;
+  language: 'en' | 'sw';
+  grades: number[];
+}
+
+export interface CurriculumTree {
+  grade: number | null;
+  learning_areas: {
+    id: LearningAreaId;
+    name: string;
+    name_sw: string;
+    strands: { name: string; topics: CurriculumTopic[] }[];
+  }[];
+}
+
+/**
+ * The course as a learner browses it: learning area, strand, topics, for one grade or all.
+ * Areas come in the course's fixed order, strands and topics in the order of the data.
+ */
+export function curriculumTree(
+  grade: number | null,
+  topics: readonly BankTopic[] = TOPICS,
+): CurriculumTree {
+  const learning_areas: CurriculumTree['learning_areas'] = [];
+  for (const area of LEARNING_AREA_LIST) {
+    const strands = new Map<string, CurriculumTopic[]>();
+    for (const { source } of topics) {
+      if (source.learning_area !== area.id) continue;
+      if (grade !== null && !source.grades.includes(grade)) continue;
+      const list = strands.get(source.strand) ?? [];
+      list.push({
+        id: source.id,
+        name: source.name.en,
+        name_sw: source.name.sw,
+        language: source.language,
+        grades: [...source.grades],
+      });
+      strands.set(source.strand, list);
+    }
+    if (strands.size === 0) continue;
+    learning_areas.push({
+      id: area.id,
+      name: area.name,
+      name_sw: AREA_NAMES_SW[area.id],
+      strands: [...strands].map(([name, list]) => ({ name, topics: list })),
+    });
+  }
+  return { grade, learning_areas };
+}

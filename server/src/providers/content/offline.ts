@@ -17,30 +17,9 @@ import { solveArithmetic } from './arithmetic.js';
 import { selfHarmHelp } from './model/safety.js';
 import { freshQuestions } from './curriculum/generators.js';
 import { seededRandom, shuffled, type Random } from './curriculum/random.js';
+import { distance, tokens, TopicFinder } from './topics.js';
 
-/** Lower-cases, splits on anything but letters and digits, and folds plurals and a final e. */
-export function tokens(text: string): string[] {
-  return text
-    .toLowerCase()
-    .replace(/[’']/g, '')
-    .split(/[^a-z0-9]+/)
-    .filter((word) => word.length > 0)
-    .map(stem);
-}
-
-/**
- * One form for the singular and the plural. A final e is dropped as well, because the -es rule
- * that turns "boxes" into "box" also turns "diseases" into "diseas", and "disease" must meet it.
- */
-function stem(word: string): string {
-  let base = word;
-  if (base.length > 4 && base.endsWith('ies')) base = `${base.slice(0, -3)}y`;
-  else if (base.length > 4 && /(s|x|z|ch|sh)es$/.test(base)) base = base.slice(0, -2);
-  else if (base.length > 3 && base.endsWith('s') && !/(ss|us|is)$/.test(base))
-    base = base.slice(0, -1);
-  if (base.length > 3 && base.endsWith('e')) base = base.slice(0, -1);
-  return base;
-}
+export { tokens } from './topics.js';
 
 const wordSet = (text: string): ReadonlySet<string> => new Set(tokens(text));
 
@@ -64,29 +43,6 @@ const FILLER = wordSet(
 const hasDigit = (word: string): boolean => /\d/.test(word);
 
 const MAX_CORRECTED_WORDS = 30;
-
-/** Edit distance with swapped neighbours counted once, giving up above `limit`. */
-function distance(a: string, b: string, limit: number): number {
-  if (Math.abs(a.length - b.length) > limit) return limit + 1;
-  let beforeLast: number[] = [];
-  let last = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i += 1) {
-    const row = [i];
-    let smallest = i;
-    for (let j = 1; j <= b.length; j += 1) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let value = Math.min((last[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, (last[j - 1] ?? 0) + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
-        value = Math.min(value, (beforeLast[j - 2] ?? 0) + 1);
-      row.push(value);
-      smallest = Math.min(smallest, value);
-    }
-    if (smallest > limit) return limit + 1;
-    beforeLast = last;
-    last = row;
-  }
-  return last[b.length] ?? limit + 1;
-}
 
 interface IndexedTopic {
   topic: BankTopic;
@@ -154,6 +110,7 @@ export class OfflineContentProvider implements LearningContentProvider {
   readonly #byId: Map<string, IndexedTopic>;
   /** Every word of a topic name, keyword or fact, for putting right small typing slips. */
   readonly #vocabulary: ReadonlySet<string>;
+  readonly #finder: TopicFinder;
 
   constructor(topics: readonly BankTopic[] = TOPICS) {
     this.#topics = topics.map((topic) => ({
@@ -172,6 +129,7 @@ export class OfflineContentProvider implements LearningContentProvider {
       taken: new Set(topic.questions.map((question) => question.question)),
     }));
     this.#byId = new Map(this.#topics.map((indexed) => [indexed.topic.id, indexed]));
+    this.#finder = new TopicFinder(topics);
     this.#vocabulary = new Set(
       this.#topics.flatMap(({ phrases, facts }) => [
         ...phrases.flat(),
@@ -184,10 +142,13 @@ export class OfflineContentProvider implements LearningContentProvider {
     return this.#topics.map(({ topic }) => topic.name);
   }
 
-  matchTopic(typed: string): TopicRef | null {
-    const words = tokens(typed);
-    const topic = this.#bestTopic(words) ?? this.#bestTopic(this.#corrected(words));
+  matchTopic(typed: string, grade: number | null = null): TopicRef | null {
+    const topic = this.#finder.match(typed, grade);
     return topic ? { id: topic.id, name: topic.name } : null;
+  }
+
+  nearTopics(typed: string, grade: number | null, count: number): string[] {
+    return this.#finder.near(typed, grade, count);
   }
 
   async quiz(topicId: string, count: number, seed: string): Promise<GeneratedQuestion[]> {
@@ -344,6 +305,10 @@ export class OfflineContentProvider implements LearningContentProvider {
         );
         const topic = this.#byName(focus.topic);
         if (topic?.keyIdeas[0]) lines.push(`   Remember: ${topic.keyIdeas[0]}`);
+        if (topic)
+          lines.push(
+            `   It is part of ${topic.source.strand} in ${topic.learningArea}, so revise the other topics of that strand too.`,
+          );
         lines.push(
           `   Then do a Practice set on "${focus.topic}" at easy level, and move to medium when you get them all right.`,
         );

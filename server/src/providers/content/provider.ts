@@ -51,7 +51,13 @@ export interface ContentContext {
 /** The source of all learning content. The offline bank is the default; a model-backed one can replace it. */
 export interface LearningContentProvider {
   knownTopics(): string[];
-  matchTopic(typed: string): TopicRef | null;
+  /** The topic the typed words name; one taught in `grade` (4-9) wins when several fit. */
+  matchTopic(typed: string, grade?: number | null): TopicRef | null;
+  /**
+   * Up to `count` names of course topics near an unknown typed one, for `grade` when given,
+   * each written so that typing it back reaches that topic.
+   */
+  nearTopics?(typed: string, grade: number | null, count: number): string[];
   quiz(
     topicId: string,
     count: number,

@@ -124,8 +124,12 @@ export class ModelContentProvider implements LearningContentProvider {
     return this.#offline.knownTopics();
   }
 
-  matchTopic(typed: string): TopicRef | null {
-    return this.#offline.matchTopic(typed);
+  matchTopic(typed: string, grade: number | null = null): TopicRef | null {
+    return this.#offline.matchTopic(typed, grade);
+  }
+
+  nearTopics(typed: string, grade: number | null, count: number): string[] {
+    return this.#offline.nearTopics?.(typed, grade, count) ?? [];
   }
 
   async quiz(
