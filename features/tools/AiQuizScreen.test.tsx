@@ -191,7 +191,8 @@ describe('AiQuizScreen', () => {
 
   it('offers the suggestions of a refused topic under the box; a press only fills it', async () => {
     const refusal = {
-      message: '"Space rockets" is not in the Kavuto CBC course yet. Topics close to it for Grade 5: Forces and Energy, Light',
+      message:
+        '"Space rockets" is not in the Kavuto CBC course yet. Topics close to it for Grade 5: Forces and Energy, Light',
       suggestions: ['Forces and Energy', 'Light', 7, '', 'Light'],
     };
     fakeBackend.onSequence('POST', '/mobile-quiz/generate', [

@@ -43,7 +43,7 @@ export default function BrowseTopicsScreen() {
       debugLog('Failed to load the course topics', error);
       dispatch({ type: 'loadFailed', message: requestErrorMessage(error, LOAD_FALLBACK) });
     }
-  }, []);
+  }, [dispatch]);
 
   useEffect(() => {
     void load();

@@ -82,7 +82,12 @@ export function useChosenTopic(opener: TopicOpener, onTopic: (topic: string) => 
 }
 
 const styles = StyleSheet.create({
-  textChoice: { paddingVertical: 10, alignItems: 'center', minHeight: 44, justifyContent: 'center' },
+  textChoice: {
+    paddingVertical: 10,
+    alignItems: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   textChoiceLabel: { fontSize: 15, fontWeight: '600', color: AppColors.accent },
   pressed: { opacity: 0.7 },
   suggestions: { marginVertical: 6 },

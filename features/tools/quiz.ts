@@ -118,7 +118,6 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
   }
 }
 
-
 export interface QuizResult {
   topic: string;
   score: number;
