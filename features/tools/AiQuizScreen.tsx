@@ -56,7 +56,10 @@ export default function AiQuizScreen() {
   const [state, apply, current] = useStepReducer(quizReducer, initialQuizState);
   const voice = useVoice();
   const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
-  useChosenTopic('ai-quiz', changeTopic);
+  // A quiz that started while the learner was browsing keeps the topic it is saved under.
+  useChosenTopic('ai-quiz', (topic) => {
+    if (quizView(current()) === 'entry') changeTopic(topic);
+  });
 
   async function generateQuiz() {
     const { topic, busy } = current();

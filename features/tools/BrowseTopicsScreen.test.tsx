@@ -120,6 +120,34 @@ describe('BrowseTopicsScreen', () => {
     expect(screen.getByText('Remaining Quiz Generations Today: 3')).toBeTruthy();
   });
 
+  it('leaves a quiz that started during browsing under the topic it was made for', async () => {
+    const generation = deferred();
+    fakeBackend.on('GET', '/curriculum', { body: course });
+    fakeBackend.on('POST', '/mobile-quiz/generate', () => generation.promise);
+    fakeBackend.on('POST', '/mobile-quiz/save-result', { body: {} });
+    renderApp('/ai-quiz', TOKEN);
+    fireEvent.changeText(quizBox(), 'Plants');
+    press('Generate Quiz');
+    await openBrowse();
+    fireEvent.press(await screen.findByRole('button', { name: 'Mathematics' }));
+    await act(async () =>
+      generation.resolve({
+        body: { questions: [{ question: 'Q?', options: ['a'], answer: 'a' }] },
+      }),
+    );
+    press('Fractions');
+
+    await waitFor(() => expect(screen).toHavePathname('/ai-quiz'));
+    press('a');
+    await waitFor(() =>
+      expect(fakeBackend.lastRequest('POST', '/mobile-quiz/save-result')?.body).toEqual({
+        topic: 'Plants',
+        score: 1,
+        total_questions: 1,
+      }),
+    );
+  });
+
   it('shows a spinner while loading, then a failure in words with "Try again"', async () => {
     const slow = deferred();
     fakeBackend.onSequence('GET', '/curriculum', [

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -24,14 +24,16 @@ const LOAD_FALLBACK = 'The list of topics could not be loaded. Try again.';
 const OPENER_NAMES: Record<TopicOpener, string> = { 'ai-quiz': 'AI Quiz', practice: 'Practice' };
 
 /** Back to the form beneath; opened straight from an address, there is none, so it opens one. */
-function returnTo(opener: TopicOpener) {
-  if (router.canGoBack()) router.back();
+function returnTo(opener: TopicOpener, delivered = true) {
+  if (delivered && router.canGoBack()) router.back();
   else router.replace(`/${opener}`);
 }
 
 export default function BrowseTopicsScreen() {
   const opener = readTopicOpener(useLocalSearchParams().from);
   const [state, dispatch] = useReducer(browseReducer, initialBrowseState);
+  // A second quick press would go back twice, past the form as well.
+  const leaving = useRef(false);
 
   const load = useCallback(async () => {
     dispatch({ type: 'loadStarted' });
@@ -49,19 +51,16 @@ export default function BrowseTopicsScreen() {
     void load();
   }, [load]);
 
-  function choose(topic: CourseTopic) {
+  function leave(topic?: CourseTopic) {
+    if (leaving.current) return;
+    leaving.current = true;
     // Delivered to a form still mounted beneath, it goes back to that form; otherwise the
     // choice waits and a fresh form takes it when it opens.
-    if (offerTopic(opener, topicEntryText(topic)) && router.canGoBack()) router.back();
-    else router.replace(`/${opener}`);
+    returnTo(opener, topic === undefined || offerTopic(opener, topicEntryText(topic)));
   }
 
-  const leave = (
-    <Button
-      label={`Back to ${OPENER_NAMES[opener]}`}
-      variant="secondary"
-      onPress={() => returnTo(opener)}
-    />
+  const back = (
+    <Button label={`Back to ${OPENER_NAMES[opener]}`} variant="secondary" onPress={() => leave()} />
   );
 
   if (state.view === 'loading') {
@@ -86,7 +85,7 @@ export default function BrowseTopicsScreen() {
           {state.message}
         </Text>
         <Button label="Try again" onPress={() => void load()} />
-        {leave}
+        {back}
       </Screen>
     );
   }
@@ -112,12 +111,12 @@ export default function BrowseTopicsScreen() {
                 label={topicEntryText(topic)}
                 detail={gradesLine(topic.grades)}
                 testID={`browse-topic-${strandAt}-${topicAt}`}
-                onPress={() => choose(topic)}
+                onPress={() => leave(topic)}
               />
             ))}
           </View>
         ))}
-        {leave}
+        {back}
       </Screen>
     );
   }
@@ -143,7 +142,7 @@ export default function BrowseTopicsScreen() {
           />
         ))
       )}
-      {leave}
+      {back}
     </Screen>
   );
 }

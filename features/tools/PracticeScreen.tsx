@@ -27,7 +27,10 @@ export default function PracticeScreen() {
   const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
   const voice = useVoice();
   const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
-  useChosenTopic('practice', changeTopic);
+  // A set that started while the learner was browsing is left as it is.
+  useChosenTopic('practice', (topic) => {
+    if (current().questions.length === 0) changeTopic(topic);
+  });
 
   async function generatePractice() {
     const { topic, difficulty, busy } = current();

@@ -11,6 +11,7 @@
 /** The screens that open the browse screen, by route name. */
 export type TopicOpener = 'ai-quiz' | 'practice';
 
+/** The `from` parameter of the browse screen; the quiz when it names no known form. */
 export function readTopicOpener(value: unknown): TopicOpener {
   return value === 'practice' ? 'practice' : 'ai-quiz';
 }
