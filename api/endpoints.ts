@@ -151,3 +151,9 @@ export function getPaymentStatus(payment_id: string): Promise<unknown> {
   // Encoded so an id can only ever name one path segment.
   return ApiClient.get(`/payments/${encodeURIComponent(payment_id)}/status`, STORED_TOKEN);
 }
+
+/** The course tree; without a grade the backend cuts it for the learner's own grade. */
+export function getCurriculum(grade?: number): Promise<unknown> {
+  const query = grade === undefined ? '' : `?grade=${encodeURIComponent(String(grade))}`;
+  return ApiClient.get(`/curriculum${query}`, STORED_TOKEN);
+}

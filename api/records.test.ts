@@ -1,4 +1,14 @@
-import { displayValue, readBoolean, readPaymentId, readQuestions, readUser } from './records';
+import { RequestFailure } from './errors';
+import {
+  displayValue,
+  readBoolean,
+  readCurriculum,
+  readPaymentId,
+  readQuestions,
+  readTopicSuggestions,
+  readUser,
+  topicEntryText,
+} from './records';
 
 describe('readBoolean', () => {
   it.each([
@@ -57,5 +67,129 @@ describe('reading what a screen needs from a successful reply', () => {
       { question: 'Q1', options: ['a', 'b'], answer: 'a', explanation: undefined },
     ]);
     expect(set.problems).toEqual(['Question 2 has no options list.']);
+  });
+});
+
+describe('readCurriculum', () => {
+  const fractions = {
+    id: 'math.g4.fractions',
+    name: 'Fractions',
+    name_sw: 'Sehemu',
+    language: 'en',
+    grades: [4, 5, 6],
+  };
+  const area = (strands: unknown) => ({ id: 'mathematics', name: 'Mathematics', strands });
+
+  it.each<[string, unknown, unknown]>([
+    ['a reply that is not an object', 'oops', undefined],
+    ['a reply without a list of areas', { grade: 5, learning_areas: {} }, undefined],
+    [
+      'an empty course, for every grade',
+      { grade: null, learning_areas: [] },
+      { grade: null, learningAreas: [] },
+    ],
+    [
+      'a grade that is not a whole number',
+      { grade: '5', learning_areas: [] },
+      { grade: null, learningAreas: [] },
+    ],
+    [
+      'a whole tree',
+      {
+        grade: 5,
+        learning_areas: [
+          { ...area([{ name: 'Numbers', topics: [fractions] }]), name_sw: 'Hisabati' },
+        ],
+      },
+      {
+        grade: 5,
+        learningAreas: [
+          { ...area([{ name: 'Numbers', topics: [fractions] }]), name_sw: 'Hisabati' },
+        ],
+      },
+    ],
+    [
+      'topics without a name, and broken fields of a good one',
+      {
+        grade: 5,
+        learning_areas: [
+          area([
+            {
+              name: ' Numbers ',
+              topics: [
+                null,
+                { id: 'x', name: '  ' },
+                { id: 'y', name_sw: 'Sehemu' },
+                { name: 'Decimals', name_sw: 7, language: 'fr', grades: [5, 'six', 6.5, null] },
+              ],
+            },
+          ]),
+        ],
+      },
+      {
+        grade: 5,
+        learningAreas: [
+          area([
+            {
+              name: 'Numbers',
+              topics: [{ id: 'Decimals', name: 'Decimals', language: 'en', grades: [5] }],
+            },
+          ]),
+        ],
+      },
+    ],
+    [
+      'strands and areas left with no topic, or without a name',
+      {
+        grade: 5,
+        learning_areas: [
+          area([
+            { name: 'Empty', topics: [] },
+            { name: 'No list' },
+            { topics: [fractions] },
+            'strand',
+          ]),
+          { name: 'No strands' },
+          { id: 'nameless', strands: [{ name: 'Numbers', topics: [fractions] }] },
+          42,
+          area([{ name: 'Numbers', topics: [fractions] }]),
+        ],
+      },
+      { grade: 5, learningAreas: [area([{ name: 'Numbers', topics: [fractions] }])] },
+    ],
+  ])('%s', (_case, reply, expected) => {
+    expect(readCurriculum(reply)).toEqual(expected);
+  });
+
+  it.each([
+    ['an English topic', { ...fractions, language: 'en' as const }, 'Fractions'],
+    ['a Kiswahili topic', { ...fractions, language: 'sw' as const }, 'Sehemu'],
+    [
+      'a Kiswahili topic without its Kiswahili name',
+      { id: 'k', name: 'Methali', language: 'sw' as const, grades: [] },
+      'Methali',
+    ],
+  ])('fills the topic box with the name to type for %s', (_case, topic, text) => {
+    expect(topicEntryText(topic)).toBe(text);
+  });
+});
+
+describe('readTopicSuggestions', () => {
+  const refusal = (body: unknown) =>
+    new RequestFailure({ hasReply: true, status: 422, body, description: 'Request failed' });
+
+  it.each<[string, unknown, string[]]>([
+    ['texts in order', refusal({ suggestions: ['Light', 'Magnets'] }), ['Light', 'Magnets']],
+    [
+      'blanks, repeats and non-texts left out, at most five',
+      refusal({ suggestions: [' Light ', 'Light', '', 3, null, 'A', 'B', 'C', 'D', 'E'] }),
+      ['Light', 'A', 'B', 'C', 'D'],
+    ],
+    ['a list that is not one', refusal({ suggestions: 'Light' }), []],
+    ['a body that is only text', refusal('Bad gateway'), []],
+    ['no reply at all', new RequestFailure({ hasReply: false, description: 'offline' }), []],
+    ['a failure of another kind', new Error('boom'), []],
+  ])('%s', (_case, failure, names) => {
+    expect(readTopicSuggestions(failure)).toEqual(names);
   });
 });

@@ -273,3 +273,119 @@ export function readPaymentId(reply: unknown): string {
   if (id === undefined) throw RequestFailure.fault('The reply has no payment id.');
   return id;
 }
+
+// A reply names at most five; more would push the topic box off a small phone.
+const MAX_TOPIC_SUGGESTIONS = 5;
+
+/**
+ * The topic names a refused generation offers instead (`suggestions` of the failure's body),
+ * each exactly what the learner can type. Anything but non-empty text is left out, and a
+ * failure without a body or list offers none.
+ */
+export function readTopicSuggestions(failure: unknown): string[] {
+  if (!(failure instanceof RequestFailure) || !failure.hasReply) return [];
+  const names: string[] = [];
+  for (const item of readList(field(failure.body, 'suggestions')) ?? []) {
+    if (typeof item !== 'string' || item.trim() === '') continue;
+    const name = item.trim();
+    if (!names.includes(name)) names.push(name);
+    if (names.length === MAX_TOPIC_SUGGESTIONS) break;
+  }
+  return names;
+}
+
+export interface CourseTopic {
+  id: string;
+  name: string;
+  name_sw?: string;
+  /** "sw" for a topic taught in Kiswahili; anything else reads as "en". */
+  language: 'en' | 'sw';
+  grades: number[];
+}
+
+export interface CourseStrand {
+  name: string;
+  topics: CourseTopic[];
+}
+
+export interface LearningArea {
+  id: string;
+  name: string;
+  name_sw?: string;
+  strands: CourseStrand[];
+}
+
+export interface Curriculum {
+  /** The grade the list was cut for; null when it covers every grade. */
+  grade: number | null;
+  learningAreas: LearningArea[];
+}
+
+/** Non-empty text, trimmed; anything else counts as missing. */
+function readName(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function readGrades(value: unknown): number[] {
+  return (readList(value) ?? []).filter(
+    (grade): grade is number => typeof grade === 'number' && Number.isInteger(grade),
+  );
+}
+
+function readCourseTopic(value: unknown): CourseTopic | undefined {
+  const name = readName(field(value, 'name'));
+  if (name === undefined) return undefined;
+  const name_sw = readName(field(value, 'name_sw'));
+  return {
+    id: readIdentifier(field(value, 'id')) ?? name,
+    name,
+    ...(name_sw === undefined ? {} : { name_sw }),
+    language: field(value, 'language') === 'sw' ? 'sw' : 'en',
+    grades: readGrades(field(value, 'grades')),
+  };
+}
+
+function readStrand(value: unknown): CourseStrand | undefined {
+  const name = readName(field(value, 'name'));
+  const topics = (readList(field(value, 'topics')) ?? [])
+    .map(readCourseTopic)
+    .filter((topic): topic is CourseTopic => topic !== undefined);
+  return name === undefined || topics.length === 0 ? undefined : { name, topics };
+}
+
+function readLearningArea(value: unknown): LearningArea | undefined {
+  const name = readName(field(value, 'name'));
+  const name_sw = readName(field(value, 'name_sw'));
+  const strands = (readList(field(value, 'strands')) ?? [])
+    .map(readStrand)
+    .filter((strand): strand is CourseStrand => strand !== undefined);
+  if (name === undefined || strands.length === 0) return undefined;
+  return {
+    id: readIdentifier(field(value, 'id')) ?? name,
+    name,
+    ...(name_sw === undefined ? {} : { name_sw }),
+    strands,
+  };
+}
+
+/**
+ * The course tree of a curriculum reply. Parts without a name are dropped, and so are strands
+ * and areas left with no topic, so every choice the learner sees leads to a topic. Undefined
+ * when the reply has no list of learning areas (the screen counts that as a failed load).
+ */
+export function readCurriculum(reply: unknown): Curriculum | undefined {
+  const areas = readList(field(reply, 'learning_areas'));
+  if (!areas) return undefined;
+  const grade = field(reply, 'grade');
+  return {
+    grade: typeof grade === 'number' && Number.isInteger(grade) ? grade : null,
+    learningAreas: areas
+      .map(readLearningArea)
+      .filter((area): area is LearningArea => area !== undefined),
+  };
+}
+
+/** What goes in the topic box for a topic: its Kiswahili name when it is taught in Kiswahili. */
+export function topicEntryText(topic: CourseTopic): string {
+  return topic.language === 'sw' && topic.name_sw !== undefined ? topic.name_sw : topic.name;
+}

@@ -19,6 +19,7 @@ export const ROUTE_TITLES: Readonly<Record<string, string>> = {
   'ai-homework': 'Homework help',
   'ai-quiz': 'AI Quiz',
   practice: 'Practice',
+  'browse-topics': 'Browse Topics',
   'study-coach': 'Study Coach',
   'payment-required': 'Choose a plan',
   'payment-pending': 'Confirming payment',

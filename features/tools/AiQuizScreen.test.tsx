@@ -189,6 +189,48 @@ describe('AiQuizScreen', () => {
     expect(screen.getByRole('button', { name: 'Generate Quiz' })).toBeEnabled();
   });
 
+  it('offers the suggestions of a refused topic under the box; a press only fills it', async () => {
+    const refusal = {
+      message:
+        '"Space rockets" is not in the Kavuto CBC course yet. Topics close to it for Grade 5: Forces and Energy, Light',
+      suggestions: ['Forces and Energy', 'Light', 7, '', 'Light'],
+    };
+    fakeBackend.onSequence('POST', '/mobile-quiz/generate', [
+      { status: 422, body: refusal },
+      { status: 422, body: refusal },
+      { body: fractions },
+    ]);
+    renderApp('/ai-quiz', TOKEN);
+    typeTopic('Space rockets');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Quiz' }));
+
+    // The AI Limit dialog is as it always was; the choices stand beneath it.
+    expect(await screen.findByText('AI Limit')).toBeTruthy();
+    expect(screen.getByText(refusal.message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Try one of these:')).toBeTruthy();
+    const names = within(screen.getByTestId('topic-suggestions'))
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel);
+    expect(names).toEqual(['Forces and Energy', 'Light']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Light' }));
+    expect(screen.getByLabelText('Enter quiz topic...').props.value).toBe('Light');
+    expect(screen.queryByText('Try one of these:')).toBeNull();
+    await act(async () => {});
+    expect(fakeBackend.requestsTo('POST', '/mobile-quiz/generate')).toHaveLength(1);
+
+    // Typing in the box takes them away as well; a quiz that comes leaves none behind.
+    typeTopic('Space rockets');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Quiz' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    typeTopic('Space rocket');
+    expect(screen.queryByText('Try one of these:')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Quiz' }));
+    expect(await screen.findByText('Question 1 of 2')).toBeTruthy();
+    expect(screen.queryByText('Try one of these:')).toBeNull();
+  });
+
   it('offers "Upgrade Plan" for a dropped connection, replacing the quiz', async () => {
     otherScreensAnswer();
     await generate('Plants', { networkError: 'Network request failed' });

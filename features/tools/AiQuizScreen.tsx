@@ -6,6 +6,7 @@ import {
   postQuizGenerate,
   postQuizSaveResult,
   readQuestions,
+  readTopicSuggestions,
   showUsageLimitAlert,
 } from '../../api';
 import { Button } from '../../components/Button';
@@ -18,6 +19,7 @@ import { ListenButton } from '../voice/ListenButton';
 import { questionReading } from '../voice/questionReading';
 import { useVoice } from '../voice/useVoice';
 import { RemainingLine } from './RemainingLine';
+import { BrowseTopicsButton, TopicSuggestions, useChosenTopic } from './TopicHelp';
 import {
   finishedQuiz,
   initialQuizState,
@@ -53,6 +55,11 @@ function BackToDashboard() {
 export default function AiQuizScreen() {
   const [state, apply, current] = useStepReducer(quizReducer, initialQuizState);
   const voice = useVoice();
+  const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
+  // A quiz that started while the learner was browsing keeps the topic it is saved under.
+  useChosenTopic('ai-quiz', (topic) => {
+    if (quizView(current()) === 'entry') changeTopic(topic);
+  });
 
   async function generateQuiz() {
     const { topic, busy } = current();
@@ -72,7 +79,7 @@ export default function AiQuizScreen() {
         remaining: field(body, 'remaining_daily_usage'),
       });
     } catch (error) {
-      apply({ type: 'generateFailed' });
+      apply({ type: 'generateFailed', topic, suggestions: readTopicSuggestions(error) });
       showUsageLimitAlert(error, 'Failed to generate quiz');
     }
   }
@@ -131,9 +138,11 @@ export default function AiQuizScreen() {
           <TextField
             placeholder="Enter quiz topic..."
             value={state.topic}
-            onChangeText={(topic) => apply({ type: 'topicChanged', topic })}
+            onChangeText={changeTopic}
             onSubmitEditing={() => void generateQuiz()}
           />
+          <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
+          <BrowseTopicsButton opener="ai-quiz" />
           <Button
             label="Generate Quiz"
             busy={state.busy}

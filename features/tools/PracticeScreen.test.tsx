@@ -152,6 +152,37 @@ describe('PracticeScreen', () => {
     expect(screen.getByRole('button', { name: 'Start Practice' })).toBeEnabled();
   });
 
+  it('offers the suggestions of a refused topic; a press fills the box and sends nothing', async () => {
+    fakeBackend.onSequence('POST', '/practice/generate', [
+      {
+        status: 422,
+        body: { message: 'Not in the course yet.', suggestions: ['Magnets', 'Simple Machines'] },
+      },
+      { body: set },
+    ]);
+    renderApp('/practice', TOKEN);
+    start('Space rockets', 'hard');
+    // The fixed dialog stays; the backend's words are not shown, its choices are.
+    expect(await screen.findByText('Failed to generate practice questions')).toBeTruthy();
+    expect(screen.queryByText('Not in the course yet.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText('Try one of these:')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Simple Machines' }));
+    expect(topicBox().props.value).toBe('Simple Machines');
+    expect(difficultyBox().props.value).toBe('hard');
+    expect(screen.queryByRole('button', { name: 'Magnets' })).toBeNull();
+    await act(async () => {});
+    expect(fakeBackend.requests).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start Practice' }));
+    expect(await screen.findByText('Question 1 of 2')).toBeTruthy();
+    expect(fakeBackend.lastRequest('POST', '/practice/generate')!.body).toEqual({
+      topic: 'Simple Machines',
+      difficulty: 'hard',
+    });
+  });
+
   it.each([
     ['an empty list', { questions: [] }, false],
     ['no questions list', {}, true],

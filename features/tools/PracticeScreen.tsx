@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { postPracticeGenerate, readQuestions } from '../../api';
+import { postPracticeGenerate, readQuestions, readTopicSuggestions } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
@@ -20,11 +20,17 @@ import {
   practiceReducer,
   type OptionMark,
 } from './practice';
+import { BrowseTopicsButton, TopicSuggestions, useChosenTopic } from './TopicHelp';
 import { useStepReducer } from './useStepReducer';
 
 export default function PracticeScreen() {
   const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
   const voice = useVoice();
+  const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
+  // A set that started while the learner was browsing is left as it is.
+  useChosenTopic('practice', (topic) => {
+    if (current().questions.length === 0) changeTopic(topic);
+  });
 
   async function generatePractice() {
     const { topic, difficulty, busy } = current();
@@ -40,7 +46,7 @@ export default function PracticeScreen() {
       apply({ type: 'generateSucceeded', questions });
     } catch (error) {
       debugLog('Practice generation failed', error);
-      apply({ type: 'generateFailed' });
+      apply({ type: 'generateFailed', topic, suggestions: readTopicSuggestions(error) });
       // A fixed text: this screen never shows the backend's message.
       showAlert('Error', 'Failed to generate practice questions');
     }
@@ -64,8 +70,10 @@ export default function PracticeScreen() {
           <TextField
             placeholder="Enter topic e.g. Fractions"
             value={state.topic}
-            onChangeText={(topic) => apply({ type: 'topicChanged', topic })}
+            onChangeText={changeTopic}
           />
+          <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
+          <BrowseTopicsButton opener="practice" />
           <TextField
             placeholder="Difficulty e.g. easy, medium, hard"
             value={state.difficulty}

@@ -1,4 +1,5 @@
 import type { GeneratedQuestion } from '../../api';
+import { withSuggestions } from './suggestions';
 
 export interface PracticeState {
   topic: string;
@@ -10,6 +11,8 @@ export interface PracticeState {
   /** The text of the option the learner pressed; null while the question is unanswered. */
   picked: string | null;
   busy: boolean;
+  /** Course topics offered after a refused topic; gone once the topic box changes or a set comes. */
+  suggestions: string[];
 }
 
 export const initialPracticeState: PracticeState = {
@@ -20,6 +23,7 @@ export const initialPracticeState: PracticeState = {
   feedback: '',
   picked: null,
   busy: false,
+  suggestions: [],
 };
 
 export type PracticeAction =
@@ -27,7 +31,8 @@ export type PracticeAction =
   | { type: 'difficultyChanged'; difficulty: string }
   | { type: 'generateStarted' }
   | { type: 'generateSucceeded'; questions: GeneratedQuestion[] }
-  | { type: 'generateFailed' }
+  /** `topic` is the text that was sent; its `suggestions` show only while the box still holds it. */
+  | { type: 'generateFailed'; topic?: string; suggestions?: string[] }
   /** `index` is the question the press was made on. */
   | { type: 'answerSelected'; index: number; option: string }
   | { type: 'nextQuestion' };
@@ -45,7 +50,7 @@ export function feedbackFor(question: GeneratedQuestion, option: string): string
 export function practiceReducer(state: PracticeState, action: PracticeAction): PracticeState {
   switch (action.type) {
     case 'topicChanged':
-      return { ...state, topic: action.topic };
+      return { ...state, topic: action.topic, suggestions: [] };
     case 'difficultyChanged':
       return { ...state, difficulty: action.difficulty };
     case 'generateStarted':
@@ -58,9 +63,10 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
         index: 0,
         feedback: '',
         picked: null,
+        suggestions: [],
       };
     case 'generateFailed':
-      return state.busy ? { ...state, busy: false } : state;
+      return withSuggestions(state.busy ? { ...state, busy: false } : state, action);
     case 'answerSelected': {
       // Each question takes one answer.
       const question = state.questions[state.index];
@@ -75,7 +81,7 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
         return { ...state, feedback: '', picked: null, index: state.index + 1 };
       }
       // The difficulty stays for the next set; the index waits for the next generation.
-      return { ...state, feedback: '', picked: null, questions: [], topic: '' };
+      return { ...state, feedback: '', picked: null, questions: [], topic: '', suggestions: [] };
   }
 }
 

@@ -1,4 +1,5 @@
 import type { GeneratedQuestion } from '../../api';
+import { withSuggestions } from './suggestions';
 
 export const EXPLANATION_FALLBACK = 'Review this concept again to understand the correct answer.';
 
@@ -21,6 +22,8 @@ export interface QuizState {
   /** `remaining_daily_usage` as received: null hides the line, undefined (field absent) shows the label alone. */
   remaining: unknown;
   answers: AnswerReview[];
+  /** Course topics offered after a refused topic; gone once the topic box changes or a quiz comes. */
+  suggestions: string[];
 }
 
 export const initialQuizState: QuizState = {
@@ -33,13 +36,15 @@ export const initialQuizState: QuizState = {
   showReview: false,
   remaining: null,
   answers: [],
+  suggestions: [],
 };
 
 export type QuizAction =
   | { type: 'topicChanged'; topic: string }
   | { type: 'generateStarted' }
   | { type: 'generateSucceeded'; questions: GeneratedQuestion[]; remaining: unknown }
-  | { type: 'generateFailed' }
+  /** `topic` is the text that was sent; its `suggestions` show only while the box still holds it. */
+  | { type: 'generateFailed'; topic?: string; suggestions?: string[] }
   /** `index` is the question the press was made on, so a late second press is recognised. */
   | { type: 'answerSelected'; index: number; option: string }
   | { type: 'continueToScore' }
@@ -66,7 +71,7 @@ function reviewOf(question: GeneratedQuestion, option: string, isCorrect: boolea
 export function quizReducer(state: QuizState, action: QuizAction): QuizState {
   switch (action.type) {
     case 'topicChanged':
-      return { ...state, topic: action.topic };
+      return { ...state, topic: action.topic, suggestions: [] };
     case 'generateStarted':
       return state.busy ? state : { ...state, busy: true };
     case 'generateSucceeded':
@@ -80,9 +85,10 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
         showScore: false,
         showReview: false,
         answers: [],
+        suggestions: [],
       };
     case 'generateFailed':
-      return state.busy ? { ...state, busy: false } : state;
+      return withSuggestions(state.busy ? { ...state, busy: false } : state, action);
     case 'answerSelected': {
       // Only the question on screen takes an answer, and only once.
       if (quizView(state) !== 'question' || action.index !== state.index) return state;
@@ -107,6 +113,7 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
         showScore: false,
         showReview: false,
         answers: [],
+        suggestions: [],
       };
   }
 }
