@@ -53,6 +53,7 @@ export const BACK_TARGETS: Readonly<Record<string, readonly string[]>> = {
   profile: ['dashboard'],
   'topic-mastery': ['dashboard'],
   analytics: ['dashboard'],
+  'browse-topics': ['ai-quiz', 'practice'],
 };
 
 /** Routes drawn without a header: the tab group and the full-picture splash. */
