@@ -86,7 +86,10 @@ export async function smsCode(
 }
 
 /** Registers and confirms a learner through the API and gives them a class level, so sign-in leads to the dashboard. */
-export async function createLearner(learner: Learner): Promise<string> {
+export async function createLearner(
+  learner: Learner,
+  { classLevel = 'Grade 5' }: { classLevel?: string } = {},
+): Promise<string> {
   const registered = await expectOk(
     api('POST', '/register', {
       body: {
@@ -112,7 +115,7 @@ export async function createLearner(learner: Learner): Promise<string> {
         grade_id: null,
         preferred_language: 'english',
         learning_style: 'visual',
-        class_level: 'Grade 5',
+        class_level: classLevel,
         learner_type: 'independent',
         school_name: null,
         school_code: null,
