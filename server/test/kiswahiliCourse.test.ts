@@ -113,4 +113,28 @@ describe('Kiswahili topics over HTTP', () => {
       }
     }
   });
+
+  test('a homework question on a Kiswahili topic is answered in Kiswahili, around the topic', async () => {
+    const learner = await signUp(server);
+    const cases: [string, RegExp][] = [
+      [
+        'Wingi wa kiti ni upi?',
+        /^Jibu: viti\nSababu: .*\n\nHili ni swali la Umoja na Wingi \(Kiswahili, Gredi 4-6\)/,
+      ],
+      ['Nahau ni nini?', /^Jibu: .*\n\nHili ni sehemu ya Nahau \(Kiswahili, Gredi 6-9\)/],
+    ];
+    for (const [question, expected] of cases) {
+      const reply = await server.request(
+        'POST',
+        '/api/ai-homework',
+        { student_question: question },
+        learner.token,
+      );
+      assert.equal(reply.status, 200, question);
+      const answer = String(reply.body.answer);
+      assert.match(answer, expected);
+      assert.match(answer, /Mawazo makuu:/);
+      assert.doesNotMatch(answer, /Key ideas|Worked example|This is/);
+    }
+  });
 });

@@ -93,6 +93,9 @@ const AREA_NAMES_SW: Record<LearningAreaId, string> = {
   hre: 'Elimu ya Dini ya Kihindu',
 };
 
+/** A learning area's name in Kiswahili. */
+export const areaNameSw = (id: LearningAreaId): string => AREA_NAMES_SW[id];
+
 export interface CurriculumTopic {
   id: string;
   name: string;

@@ -1,4 +1,5 @@
 import {
+  areaNameSw,
   DIFFICULTIES,
   TOPICS,
   type BankQuestion,
@@ -71,19 +72,67 @@ const contentWords = (text: string): string[] => [
 /** The numbers in a question; a known question with other numbers is a different sum. */
 const numbersIn = (words: Iterable<string>): string => [...words].filter(hasDigit).sort().join(' ');
 
+/** The words around a topic's own content, in the language its questions are written in. */
+const FRAMES = {
+  en: {
+    answer: 'Answer:',
+    why: 'Why:',
+    questionOn: (about: string) => `This is a question on ${about}.`,
+    partOf: (about: string) => `This is part of ${about}.`,
+    about: (about: string) =>
+      `Your question is about ${about}. Here are the key ideas and a worked example to help you answer it.`,
+    tryIt: 'Now try the same steps on your question.',
+    keyIdeas: 'Key ideas:',
+    example: 'Worked example:',
+    step: 'Step',
+    soAnswer: 'So the answer is:',
+    practise: (name: string) => `Test yourself with an AI Quiz or Practice on "${name}".`,
+  },
+  sw: {
+    answer: 'Jibu:',
+    why: 'Sababu:',
+    questionOn: (about: string) => `Hili ni swali la ${about}.`,
+    partOf: (about: string) => `Hili ni sehemu ya ${about}.`,
+    about: (about: string) =>
+      `Swali lako linahusu ${about}. Haya hapa mawazo makuu na mfano wa kukusaidia kulijibu.`,
+    tryIt: 'Sasa fuata hatua hizo hizo katika swali lako.',
+    keyIdeas: 'Mawazo makuu:',
+    example: 'Mfano:',
+    step: 'Hatua',
+    soAnswer: 'Kwa hivyo jibu ni:',
+    practise: (name: string) => `Jipime kwa AI Quiz au Practice ya "${name}".`,
+  },
+} as const;
+
+function frameOf(topic: BankTopic) {
+  return FRAMES[topic.source.language];
+}
+
+/** The topic's name, area and grades as a learner reads them, in the topic's language. */
+function aboutLine(topic: BankTopic): string {
+  if (topic.source.language === 'en')
+    return `${topic.name} (${topic.learningArea}, ${topic.grades})`;
+  const grades = topic.source.grades;
+  const first = grades[0];
+  const last = grades[grades.length - 1];
+  const gredi = first === last ? `Gredi ${first}` : `Gredi ${first}-${last}`;
+  return `${topic.source.name.sw} (${areaNameSw(topic.source.learning_area)}, ${gredi})`;
+}
+
 function explainTopic(topic: BankTopic): string[] {
+  const words = frameOf(topic);
   return [
-    'Key ideas:',
+    words.keyIdeas,
     ...topic.keyIdeas.map((idea) => `- ${idea}`),
     '',
-    `Worked example: ${topic.example.question}`,
-    ...topic.example.steps.map((step, i) => `Step ${i + 1}: ${step}`),
-    `So the answer is: ${topic.example.answer}`,
+    `${words.example} ${topic.example.question}`,
+    ...topic.example.steps.map((step, i) => `${words.step} ${i + 1}: ${step}`),
+    `${words.soAnswer} ${topic.example.answer}`,
   ];
 }
 
 const practiseLine = (topic: BankTopic): string =>
-  `Test yourself with an AI Quiz or Practice on "${topic.name}".`;
+  frameOf(topic).practise(topic.source.language === 'en' ? topic.name : topic.source.name.sw);
 
 const STYLE_TIPS: Record<string, string> = {
   visual:
@@ -222,10 +271,10 @@ export class OfflineContentProvider implements LearningContentProvider {
       return {
         answered: true,
         answer: [
-          `Answer: ${known.question.answer}`,
-          `Why: ${known.question.explanation}`,
+          `${frameOf(known.topic).answer} ${known.question.answer}`,
+          `${frameOf(known.topic).why} ${known.question.explanation}`,
           '',
-          `This is a question on ${known.topic.name} (${known.topic.learningArea}, ${known.topic.grades}).`,
+          frameOf(known.topic).questionOn(aboutLine(known.topic)),
           '',
           ...explainTopic(known.topic),
           '',
@@ -240,9 +289,9 @@ export class OfflineContentProvider implements LearningContentProvider {
       return {
         answered: true,
         answer: [
-          `Answer: ${fact.fact.answer}`,
+          `${frameOf(fact.topic).answer} ${fact.fact.answer}`,
           '',
-          `This is part of ${fact.topic.name} (${fact.topic.learningArea}, ${fact.topic.grades}).`,
+          frameOf(fact.topic).partOf(aboutLine(fact.topic)),
           '',
           ...explainTopic(fact.topic),
           '',
@@ -256,11 +305,11 @@ export class OfflineContentProvider implements LearningContentProvider {
       return {
         answered: true,
         answer: [
-          `Your question is about ${topic.name} (${topic.learningArea}, ${topic.grades}). Here are the key ideas and a worked example to help you answer it.`,
+          frameOf(topic).about(aboutLine(topic)),
           '',
           ...explainTopic(topic),
           '',
-          `Now try the same steps on your question. ${practiseLine(topic)}`,
+          `${frameOf(topic).tryIt} ${practiseLine(topic)}`,
         ].join('\n'),
       };
     }
