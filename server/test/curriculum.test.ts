@@ -413,10 +413,15 @@ describe('the curriculum bank', () => {
         const question = `${fact.asks[0]}?`;
         const reply = await provider.homework(question);
         assert.ok(reply.answered, question);
-        assert.match(reply.answer, /^Answer: /, question);
+        // A Kiswahili topic is answered in Kiswahili, under its Kiswahili name.
+        const [answer, name] =
+          topic.source.language === 'sw' ? ['Jibu', topic.source.name.sw] : ['Answer', topic.name];
+        assert.match(reply.answer, new RegExp(`^${answer}: `), question);
         assert.ok(
-          reply.answer.includes(`on ${topic.name} (`) ||
-            reply.answer.includes(`of ${topic.name} (`),
+          reply.answer.includes(`on ${name} (`) ||
+            reply.answer.includes(`of ${name} (`) ||
+            reply.answer.includes(`la ${name} (`) ||
+            reply.answer.includes(`ya ${name} (`),
           `${question} → ${reply.answer.split('\n')[3]}`,
         );
       }
