@@ -44,7 +44,7 @@ describe('English, Social Studies, Creative Arts and Pre-technical Studies', () 
       ['the east african community', 'east-african-community'],
       ['east africa', 'kenya-location'],
       ['conservation', 'resources-conservation'],
-      ['soil conservation', 'soil'],
+      ['soil conservation', 'soil-conservation'],
       ['bill of rights', 'constitution-citizenship'],
       ['arms of government', 'democracy-elections'],
       ['senate', 'counties-devolution'],
