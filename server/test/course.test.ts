@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gradesLabel, TOPICS } from '../src/providers/content/bank.js';
 import {
   checkCourse,
+  publishedFaults,
   exactNumber,
   plainSumValue,
   positionReference,
@@ -23,6 +24,27 @@ const file = (name: string, path = 'mathematics/grades-4-6.json'): string =>
 describe('content check', () => {
   test('a sound course passes every check', () => {
     assert.deepEqual(checkCourse(fixture('good')).faults, []);
+  });
+
+  test('the published course must also be full: topics, questions, Kiswahili, every grade', () => {
+    // The sound fixture is one topic of 9 questions: far from what the course promises.
+    const faults = publishedFaults(checkCourse(fixture('good')).files);
+    for (const expected of [
+      /topic math\.g\d\.[\w-]+: questions: has 9; a topic needs at least 15/,
+      /questions: has 3 easy; each level needs at least 4/,
+      /^course: has 1 topics; it needs at least 150/,
+      /^course: has 0 topics written in Kiswahili; it needs at least 20/,
+      /^course: Kiswahili has no topic for Grade 4/,
+      /^course: Pre-technical Studies has no topic for Grade 7/,
+    ])
+      assert.ok(
+        faults.some((fault) => expected.test(fault)),
+        `${expected} in\n${faults.join('\n')}`,
+      );
+    assert.ok(
+      !faults.some((fault) => /Pre-technical Studies has no topic for Grade 6/.test(fault)),
+    );
+    assert.deepEqual(publishedFaults(checkCourse().files), []);
   });
 
   test('each kind of fault is named with its file, topic and field', () => {

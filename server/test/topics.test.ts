@@ -230,13 +230,14 @@ describe('topics over HTTP', () => {
     assert.equal(count, TOPICS.length);
   });
 
-  test('the curriculum is cacheable: strong ETag, private no-cache, 304 on If-None-Match', async () => {
+  test('the curriculum is cacheable: weak ETag, private no-cache, 304 on If-None-Match', async () => {
     const learner = await inGrade('Grade 6');
     const first = await get('/api/curriculum', learner);
     const etag = String(first.headers.etag);
-    assert.match(etag, /^"[\w-]+"$/);
+    assert.match(etag, /^W\/"[\w-]+"$/);
     assert.equal(first.headers['cache-control'], 'private, no-cache');
-    for (const sent of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+    const strong = etag.slice(2);
+    for (const sent of [etag, strong, `"other", ${etag}`, '*']) {
       const again = await get('/api/curriculum', learner, { 'if-none-match': sent });
       assert.equal(again.statusCode, 304, sent);
       assert.equal(again.body, '');

@@ -119,7 +119,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       if (!built) {
         const json = JSON.stringify(tree);
         const hash = createHash('sha256').update(json).digest('base64url').slice(0, 27);
-        built = { body: json, etag: `"${hash}"` };
+        // Weak: the same JSON goes out plain, gzipped or brotli-coded, which a strong
+        // validator would have to tell apart.
+        built = { body: json, etag: `W/"${hash}"` };
         trees.set(tree.grade, built);
       }
       reply.header('etag', built.etag);
@@ -184,8 +186,9 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
 /** If-None-Match compares weakly: a list, W/ forms and "*" all count. */
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  const ours = etag.replace(/^W\//, '');
   return header
     .split(',')
     .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
+    .some((tag) => tag === '*' || tag === ours);
 }

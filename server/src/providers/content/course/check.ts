@@ -225,7 +225,57 @@ export interface CheckReport {
   faults: string[];
 }
 
-/** Loads the course (its faults stop here) and runs every review check over it. */
+/** What the published course holds at least: enough to practise every area in every grade. */
+export const PUBLISHED = {
+  questionsPerTopic: 15,
+  questionsPerLevel: 4,
+  topics: 150,
+  kiswahiliTopics: 20,
+} as const;
+
+/**
+ * Faults of the course as a whole rather than of one file: a topic too thin to practise on,
+ * fewer topics than promised, or a grade an area is taught in with nothing to learn.
+ */
+export function publishedFaults(files: readonly CourseFile[]): string[] {
+  const faults: string[] = [];
+  const topics = files.flatMap((file) => file.topics.map((topic) => ({ file, topic })));
+  for (const { file, topic } of topics) {
+    const where = `${file.path}: topic ${topic.id}: questions`;
+    if (topic.questions.length < PUBLISHED.questionsPerTopic)
+      faults.push(
+        `${where}: has ${topic.questions.length}; a topic needs at least ${PUBLISHED.questionsPerTopic}`,
+      );
+    for (const level of DIFFICULTIES) {
+      const count = topic.questions.filter((question) => question.difficulty === level).length;
+      if (count < PUBLISHED.questionsPerLevel)
+        faults.push(
+          `${where}: has ${count} ${level}; each level needs at least ${PUBLISHED.questionsPerLevel}`,
+        );
+    }
+  }
+  if (topics.length < PUBLISHED.topics)
+    faults.push(`course: has ${topics.length} topics; it needs at least ${PUBLISHED.topics}`);
+  const kiswahili = topics.filter(({ topic }) => topic.language === 'sw').length;
+  if (kiswahili < PUBLISHED.kiswahiliTopics)
+    faults.push(
+      `course: has ${kiswahili} topics written in Kiswahili; it needs at least ${PUBLISHED.kiswahiliTopics}`,
+    );
+  for (const area of LEARNING_AREA_LIST) {
+    for (const grade of area.taught) {
+      const any = topics.some(
+        ({ topic }) => topic.learning_area === area.id && topic.grades.includes(grade),
+      );
+      if (!any) faults.push(`course: ${area.name} has no topic for Grade ${grade}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * Loads the course (its faults stop here) and runs every review check over it; the course
+ * itself (no folder given) must also hold what is promised of it.
+ */
 export function checkCourse(dir?: string): CheckReport {
   let files: CourseFile[];
   try {
@@ -249,6 +299,7 @@ export function checkCourse(dir?: string): CheckReport {
       });
     }
   }
+  if (dir === undefined) faults.push(...publishedFaults(files));
   return { files, faults };
 }
 

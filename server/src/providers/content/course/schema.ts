@@ -11,19 +11,27 @@ import { DIFFICULTIES } from '../curriculum/types.js';
  * Technology in Grades 4-6, Integrated Science in Grades 7-9). Topics load in this order, and
  * ties between equally good topic matches go to the topic loaded first.
  */
+const UPPER_AND_JUNIOR = [4, 5, 6, 7, 8, 9] as const;
+
+/** The learning areas in the course's fixed order, with the grades the CBC teaches each in. */
 export const LEARNING_AREA_LIST = [
-  { id: 'mathematics', prefix: 'math', name: 'Mathematics' },
-  { id: 'science', prefix: 'sci', name: 'Science and Technology' },
-  { id: 'english', prefix: 'eng', name: 'English' },
-  { id: 'social-studies', prefix: 'sst', name: 'Social Studies' },
-  { id: 'agriculture', prefix: 'agri', name: 'Agriculture and Nutrition' },
-  { id: 'pre-technical', prefix: 'pts', name: 'Pre-technical Studies' },
-  { id: 'health-education', prefix: 'health', name: 'Health Education' },
-  { id: 'creative-arts', prefix: 'arts', name: 'Creative Arts' },
-  { id: 'kiswahili', prefix: 'kis', name: 'Kiswahili' },
-  { id: 'cre', prefix: 'cre', name: 'Christian Religious Education' },
-  { id: 'ire', prefix: 'ire', name: 'Islamic Religious Education' },
-  { id: 'hre', prefix: 'hre', name: 'Hindu Religious Education' },
+  { id: 'mathematics', prefix: 'math', name: 'Mathematics', taught: UPPER_AND_JUNIOR },
+  { id: 'science', prefix: 'sci', name: 'Science and Technology', taught: UPPER_AND_JUNIOR },
+  { id: 'english', prefix: 'eng', name: 'English', taught: UPPER_AND_JUNIOR },
+  { id: 'social-studies', prefix: 'sst', name: 'Social Studies', taught: UPPER_AND_JUNIOR },
+  {
+    id: 'agriculture',
+    prefix: 'agri',
+    name: 'Agriculture and Nutrition',
+    taught: UPPER_AND_JUNIOR,
+  },
+  { id: 'pre-technical', prefix: 'pts', name: 'Pre-technical Studies', taught: [7, 8, 9] },
+  { id: 'health-education', prefix: 'health', name: 'Health Education', taught: UPPER_AND_JUNIOR },
+  { id: 'creative-arts', prefix: 'arts', name: 'Creative Arts', taught: UPPER_AND_JUNIOR },
+  { id: 'kiswahili', prefix: 'kis', name: 'Kiswahili', taught: UPPER_AND_JUNIOR },
+  { id: 'cre', prefix: 'cre', name: 'Christian Religious Education', taught: UPPER_AND_JUNIOR },
+  { id: 'ire', prefix: 'ire', name: 'Islamic Religious Education', taught: UPPER_AND_JUNIOR },
+  { id: 'hre', prefix: 'hre', name: 'Hindu Religious Education', taught: UPPER_AND_JUNIOR },
 ] as const;
 
 export type LearningAreaId = (typeof LEARNING_AREA_LIST)[number]['id'];
