@@ -655,6 +655,9 @@ describe('study coach', () => {
         '1. Revise Fractions with an easy Practice set.',
         '2. Well done on Photosynthesis.',
         '',
+        // The weakest topic placed in its strand, from the course rather than the model.
+        'Fractions: It is part of Numbers in Mathematics, so revise the other topics of that strand too.',
+        '',
         'Study tip: Draw a fraction wall in colour.',
       ].join('\n'),
     );

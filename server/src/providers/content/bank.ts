@@ -72,6 +72,14 @@ export function bankTopic(topic: CourseTopic): BankTopic {
 /** Ties between equally good matches go to the topic listed first. */
 export const TOPICS: readonly BankTopic[] = loadCourse().map(bankTopic);
 
+/** Where a topic sits in the course, for advice on what to revise beside it; null for a name not in the course. */
+export function strandSentence(topicName: string): string | null {
+  const topic = TOPICS.find((each) => each.name === topicName);
+  return topic
+    ? `It is part of ${topic.source.strand} in ${topic.learningArea}, so revise the other topics of that strand too.`
+    : null;
+}
+
 /** The learning areas the course has topics in, as learners read them. */
 export const LEARNING_AREAS: readonly string[] = [
   ...new Set(TOPICS.map((topic) => topic.learningArea)),

@@ -1,6 +1,7 @@
 import {
   areaNameSw,
   DIFFICULTIES,
+  strandSentence,
   TOPICS,
   type BankQuestion,
   type BankTopic,
@@ -354,10 +355,8 @@ export class OfflineContentProvider implements LearningContentProvider {
         );
         const topic = this.#byName(focus.topic);
         if (topic?.keyIdeas[0]) lines.push(`   Remember: ${topic.keyIdeas[0]}`);
-        if (topic)
-          lines.push(
-            `   It is part of ${topic.source.strand} in ${topic.learningArea}, so revise the other topics of that strand too.`,
-          );
+        const strand = strandSentence(focus.topic);
+        if (strand) lines.push(`   ${strand}`);
         lines.push(
           `   Then do a Practice set on "${focus.topic}" at easy level, and move to medium when you get them all right.`,
         );

@@ -1,7 +1,7 @@
 import { kenyanDay } from '../../../domain/clock.js';
 import { unavailable } from '../../../domain/errors.js';
 import { solveArithmetic } from '../arithmetic.js';
-import { TOPICS, type BankTopic } from '../bank.js';
+import { strandSentence, TOPICS, type BankTopic } from '../bank.js';
 import type {
   CoachInput,
   ContentContext,
@@ -289,11 +289,17 @@ export class ModelContentProvider implements LearningContentProvider {
       return this.#offline.studyCoach(input, context);
     }
     const firstName = firstNameOf(context?.firstName ?? input.name);
+    // The weakest topic still below mastery, placed in its strand from the course itself.
+    const weakest = input.topics.find(
+      (topic) => topic.attempts > 0 && topic.masteryPercentage < 75,
+    );
+    const strand = weakest ? strandSentence(weakest.topic) : null;
     return [
       `Hello ${firstName}! Here is your study plan for today.`,
       ...(classLevel ? [`Plan for: ${classLevel}.`] : []),
       '',
       ...made.value.plan.map((step, i) => `${i + 1}. ${withoutNumbering(step)}`),
+      ...(weakest && strand ? ['', `${weakest.topic}: ${strand}`] : []),
       '',
       `Study tip: ${made.value.tip.replace(/^(study )?tip:\s*/i, '')}`,
     ].join('\n');
