@@ -24,6 +24,22 @@ export function paymentQueries(q: Kysely<Tables>, engine: Engine) {
         'result_code',
         'result_desc',
       ]);
+  const pushesSince = async (
+    column: 'phone' | 'user_id',
+    value: string,
+    since: string,
+  ): Promise<{ pushes: number; oldest: string | null }> => {
+    const row = await q
+      .selectFrom('payments')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('pushes'),
+        eb.fn.min<string | null>('created_at').as('oldest'),
+      ])
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .executeTakeFirst();
+    return { pushes: Number(row?.pushes ?? 0), oldest: row?.oldest ?? null };
+  };
   return {
     insert: async (
       row: Pick<PaymentRow, 'id' | 'user_id' | 'plan_id' | 'phone' | 'amount' | 'created_at'>,
@@ -202,37 +218,9 @@ export function paymentQueries(q: Kysely<Tables>, engine: Engine) {
         .limit(1)
         .executeTakeFirst(),
     /** How many payments were started to `phone` after `since` (ISO time), and when the oldest of them was. */
-    pushesToPhoneSince: async (
-      phone: string,
-      since: string,
-    ): Promise<{ pushes: number; oldest: string | null }> => {
-      const row = await q
-        .selectFrom('payments')
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as('pushes'),
-          eb.fn.min<string | null>('created_at').as('oldest'),
-        ])
-        .where('phone', '=', phone)
-        .where('created_at', '>', since)
-        .executeTakeFirst();
-      return { pushes: Number(row?.pushes ?? 0), oldest: row?.oldest ?? null };
-    },
+    pushesToPhoneSince: (phone: string, since: string) => pushesSince('phone', phone, since),
     /** How many payments the learner started after `since` (ISO time), and when the oldest was. */
-    pushesByUserSince: async (
-      userId: string,
-      since: string,
-    ): Promise<{ pushes: number; oldest: string | null }> => {
-      const row = await q
-        .selectFrom('payments')
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as('pushes'),
-          eb.fn.min<string | null>('created_at').as('oldest'),
-        ])
-        .where('user_id', '=', userId)
-        .where('created_at', '>', since)
-        .executeTakeFirst();
-      return { pushes: Number(row?.pushes ?? 0), oldest: row?.oldest ?? null };
-    },
+    pushesByUserSince: (userId: string, since: string) => pushesSince('user_id', userId, since),
   };
 }
 
