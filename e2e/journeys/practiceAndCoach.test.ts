@@ -19,10 +19,11 @@ test('a practice set gives feedback on every answer and ends with "Practice Comp
   const generated = page.waitForResponse((r) => r.url().endsWith('/api/practice/generate'));
   await page.getByRole('button', { name: 'Start Practice' }).click();
   const { questions } = (await (await generated).json()) as { questions: Question[] };
-  expect(questions).toHaveLength(4);
+  // A set is as long as the topic's bank has questions at that level.
+  expect(questions.length).toBeGreaterThanOrEqual(4);
 
   for (const [index, question] of questions.entries()) {
-    await expect(app.see(`Question ${index + 1} of 4`)).toBeVisible();
+    await expect(app.see(`Question ${index + 1} of ${questions.length}`)).toBeVisible();
     await expect(app.see(question.question)).toBeVisible();
     const right = index % 2 === 0;
     const pick = right

@@ -142,13 +142,14 @@ export default function AiQuizScreen() {
             onSubmitEditing={() => void generateQuiz()}
           />
           <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
-          <BrowseTopicsButton opener="ai-quiz" />
           <Button
             label="Generate Quiz"
             busy={state.busy}
             busyLabel="Generating..."
             onPress={() => void generateQuiz()}
           />
+          {/* After the form's own button, so the form reads and tabs as it always has. */}
+          <BrowseTopicsButton opener="ai-quiz" />
           <RemainingLine label={REMAINING_LABEL} count={state.remaining} />
           <BackToDashboard />
         </Screen>

@@ -73,7 +73,6 @@ export default function PracticeScreen() {
             onChangeText={changeTopic}
           />
           <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
-          <BrowseTopicsButton opener="practice" />
           <TextField
             placeholder="Difficulty e.g. easy, medium, hard"
             value={state.difficulty}
@@ -86,6 +85,8 @@ export default function PracticeScreen() {
             busyLabel="Generating..."
             onPress={() => void generatePractice()}
           />
+          {/* After the form's own button, so the form reads and tabs as it always has. */}
+          <BrowseTopicsButton opener="practice" />
         </>
       ) : (
         <>
