@@ -1,14 +1,14 @@
+import learnerTypes from '../../lists/learner-types.json';
+import learningStyles from '../../lists/learning-styles.json';
 import { field, readBoolean, readText, readUser } from '../../api';
 import { COUNTIES } from './counties';
 
 export type PickerItem = { label: string; value: string };
 
+// The backend accepts exactly the values of these same files, so the two cannot drift apart.
 export const LEARNING_STYLE_ITEMS: readonly PickerItem[] = [
   { label: 'Select learning style', value: '' },
-  { label: 'Visual', value: 'visual' },
-  { label: 'Audio', value: 'audio' },
-  { label: 'Both', value: 'both' },
-  { label: 'Practice-based', value: 'practice' },
+  ...learningStyles,
 ];
 
 export const COUNTY_ITEMS: readonly PickerItem[] = [
@@ -16,10 +16,7 @@ export const COUNTY_ITEMS: readonly PickerItem[] = [
   ...COUNTIES.map((county) => ({ label: county, value: county })),
 ];
 
-export const LEARNER_TYPES: readonly PickerItem[] = [
-  { label: 'Independent Learner', value: 'independent' },
-  { label: 'School Learner', value: 'school' },
-];
+export const LEARNER_TYPES: readonly PickerItem[] = learnerTypes;
 
 export type ProfileValues = {
   learningStyle: string;

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { z } from 'zod';
-import { COUNTIES, COUNTIES_FILE, readCounties } from '../src/domain/profile.js';
+import {
+  COUNTIES,
+  COUNTIES_FILE,
+  LEARNER_TYPES,
+  LEARNING_STYLES,
+  readCounties,
+} from '../src/domain/profile.js';
 import { signUp, testServer, type TestServer } from './helpers.js';
 
 /** The counties the app's profile screen offers, read from the app's own module. */
@@ -64,4 +70,43 @@ describe('counties', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('the learning styles and learner types the app offers are the ones the backend accepts', async () => {
+  const values = (name: string) =>
+    z
+      .array(z.object({ value: z.string() }))
+      .parse(JSON.parse(readFileSync(new URL(`../../lists/${name}`, import.meta.url), 'utf8')))
+      .map((item) => item.value);
+  assert.deepEqual([...LEARNING_STYLES], values('learning-styles.json'));
+  assert.deepEqual([...LEARNER_TYPES], values('learner-types.json'));
+  const server = await testServer();
+  try {
+    const learner = await signUp(server);
+    const save = (body: Record<string, unknown>) =>
+      server.request(
+        'POST',
+        '/api/profile/update',
+        { class_level: 'Grade 5', ...body },
+        learner.token,
+      );
+    for (const style of LEARNING_STYLES)
+      assert.equal((await save({ learning_style: style })).status, 200, style);
+    for (const type of LEARNER_TYPES)
+      assert.equal(
+        (
+          await save({
+            learner_type: type,
+            school_name: 'Moi Primary School',
+            school_code: '12345',
+          })
+        ).status,
+        200,
+        type,
+      );
+    assert.equal((await save({ learning_style: 'dancing' })).status, 400);
+    assert.equal((await save({ learner_type: 'tutor' })).status, 400);
+  } finally {
+    await server.close();
+  }
 });

@@ -44,8 +44,40 @@ export function readCounties(file: string): readonly string[] {
 /** Kenya's 47 counties, as the app offers them; a learner's county must be one of these. */
 export const COUNTIES: readonly string[] = readCounties(COUNTIES_FILE);
 
-export const LEARNING_STYLES = ['visual', 'audio', 'both', 'practice'] as const;
-export const LEARNER_TYPES = ['independent', 'school'] as const;
+const ChoiceList = z
+  .array(z.object({ value: z.string().min(1), label: z.string().min(1) }))
+  .min(1)
+  .refine(
+    (items) => new Set(items.map((item) => item.value)).size === items.length,
+    'a value is listed twice',
+  );
+
+/** The values of a list of picker choices the app offers; a missing or malformed one stops the start. */
+export function readChoiceValues(file: string): readonly string[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `Cannot read the list ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const parsed = ChoiceList.safeParse(json);
+  if (!parsed.success)
+    throw new Error(
+      `The list ${file} must be a JSON array of { value, label } with distinct values: ${z.prettifyError(parsed.error)}`,
+    );
+  return Object.freeze(parsed.data.map((item) => item.value));
+}
+
+const listFile = (name: string) =>
+  fileURLToPath(new URL(`../../../lists/${name}`, import.meta.url));
+
+/** The learning styles and learner types the app's pickers offer, from the same files. */
+export const LEARNING_STYLES: readonly string[] = readChoiceValues(
+  listFile('learning-styles.json'),
+);
+export const LEARNER_TYPES: readonly string[] = readChoiceValues(listFile('learner-types.json'));
 
 export interface UserProfile {
   id: string;
@@ -104,7 +136,7 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   if (!classLevel) throw badInput('Please enter your class level, for example Grade 4.');
 
   const style = blankToNull(update.learning_style);
-  if (style && !(LEARNING_STYLES as readonly string[]).includes(style)) {
+  if (style && !LEARNING_STYLES.includes(style)) {
     throw badInput(
       'Please choose a learning style from the list: visual, audio, both or practice.',
     );
@@ -116,7 +148,7 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   }
 
   const learnerType = blankToNull(update.learner_type) ?? 'independent';
-  if (!(LEARNER_TYPES as readonly string[]).includes(learnerType)) {
+  if (!LEARNER_TYPES.includes(learnerType)) {
     throw badInput('Learner type must be "independent" or "school".');
   }
 
