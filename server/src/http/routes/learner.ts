@@ -7,6 +7,9 @@ import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
 import { body, optionalText, text, wholeNumber } from '../schemas.js';
 
+const BAD_RESULT_ID =
+  'The quiz result id must be 8 to 64 letters, digits, dashes (-) or underscores (_).';
+
 /** Every route here needs a signed-in learner. */
 export function learnerRoutes(app: FastifyInstance, services: Services): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -72,11 +75,17 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
           topic: text('Topic', 200),
           score: wholeNumber('Score'),
           total_questions: wholeNumber('Number of questions'),
+          client_result_id: z
+            .string({ error: BAD_RESULT_ID })
+            .regex(/^[A-Za-z0-9_-]{8,64}$/, BAD_RESULT_ID)
+            .nullish(),
+          offline: z.boolean({ error: 'Offline must be true or false.' }).nullish(),
         }),
       },
     },
     async (request, reply) => {
-      // The app reads nothing of this reply, so it carries no copy of the result.
+      // The app reads nothing of this reply, so it carries no copy of the result; a result
+      // sent again under its id gets this same reply.
       await learning.saveResult(learnerOf(request), request.body);
       return reply.code(201).send({ message: 'Quiz result saved.' });
     },
