@@ -59,7 +59,10 @@ export function quizQueries(q: Kysely<Tables>) {
         .execute();
     },
     /** The learner's result the device sent under this id, if one was stored. */
-    resultByClientId: (userId: string, clientResultId: string): Promise<QuizResultRow | undefined> =>
+    resultByClientId: (
+      userId: string,
+      clientResultId: string,
+    ): Promise<QuizResultRow | undefined> =>
       q
         .selectFrom('quiz_results')
         .select([
