@@ -143,9 +143,10 @@ describe('quiz results with a device id and taken offline', () => {
         undefined,
         learner.token,
       );
-      return (status.body.usage as Record<string, number>).quiz_remaining;
+      return Number((status.body.usage as Record<string, unknown>).quiz_remaining);
     };
-    const before = await remaining();
+    const allowance = await remaining();
+    assert.ok(allowance > 0);
     const offline = (topic: string, score: number, id: string) =>
       save(base, learner, {
         topic,
@@ -161,10 +162,10 @@ describe('quiz results with a device id and taken offline', () => {
       (await offline('Ngeli za Nomino: A-WA, KI-VI na LI-YA', 1, 'off-00003')).status,
       201,
     );
-    assert.equal(await remaining(), before, 'no quiz allowance spent');
+    assert.equal(await remaining(), allowance, 'no quiz allowance spent');
 
     // With the day's quizzes all generated, offline results are still taken.
-    for (let i = 0; i < before; i += 1) {
+    for (let i = 0; i < allowance; i += 1) {
       const quiz = await server.request(
         'POST',
         '/api/mobile-quiz/generate',
