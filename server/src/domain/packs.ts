@@ -115,15 +115,3 @@ export function buildPack(grade: number, topics: readonly BankTopic[] = TOPICS):
   const body = { grade, topics: withFresh };
   return { version: hashOf(body), ...body };
 }
-
-const built = new Map<number, Pack>();
-
-/** The course's pack of one grade, built once. */
-export function gradePack(grade: number): Pack {
-  let pack = built.get(grade);
-  if (!pack) {
-    pack = buildPack(grade);
-    built.set(grade, pack);
-  }
-  return pack;
-}

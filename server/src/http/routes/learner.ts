@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { gradePack } from '../../domain/packs.js';
+import { buildPack } from '../../domain/packs.js';
 import { toUserProfile, updateProfile } from '../../domain/profile.js';
 import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
@@ -148,7 +148,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
   const packBytes = (grade: number) => {
     let made = packs.get(grade);
     if (!made) {
-      const pack = gradePack(grade);
+      const pack = buildPack(grade);
       made = precompress(JSON.stringify(pack)).then((bodies) => ({
         etag: `W/"${pack.version}"`,
         bodies,
