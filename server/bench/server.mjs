@@ -16,6 +16,11 @@
 //
 //   BENCH_FLOOD=0 npm run bench:server       without the flood
 //   BENCH_ONLY=flood npm run bench:server    only the flood
+//
+// Between the two, the size of each grade's offline pack as JSON, gzip and brotli, against
+// the goal of at most 150 KB with brotli.
+//
+//   BENCH_ONLY=packs npm run bench:server    only the pack sizes
 import autocannon from 'autocannon';
 import { execFileSync, fork } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -469,6 +474,68 @@ function printFlood(result) {
   );
 }
 
+const PACK_GOAL_BYTES = 150_000;
+
+/** The bytes of one GET as sent, not decoded, and how long the whole reply took. */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const outgoing = request(url, { headers, agent: false }, (incoming) => {
+      let bytes = 0;
+      incoming.on('data', (chunk) => (bytes += chunk.length));
+      incoming.on('end', () =>
+        resolve({
+          status: incoming.statusCode,
+          coding: incoming.headers['content-encoding'] ?? 'identity',
+          bytes,
+          ms: performance.now() - started,
+        }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+async function packSizes(backendUrl, token) {
+  const rows = {};
+  let met = true;
+  for (let grade = 4; grade <= 9; grade += 1) {
+    const url = `${backendUrl}/api/packs/${grade}`;
+    const sizes = {};
+    let firstMs = 0;
+    for (const coding of ['br', 'gzip', 'identity']) {
+      const reply = await rawGet(url, {
+        authorization: `Bearer ${token}`,
+        'accept-encoding': coding,
+      });
+      if (reply.status !== 200 || reply.coding !== coding)
+        throw new Error(`${url} with ${coding} answered ${reply.status} in ${reply.coding}`);
+      sizes[coding] = reply.bytes;
+      if (coding === 'br') firstMs = reply.ms;
+    }
+    const later = await rawGet(url, { authorization: `Bearer ${token}`, 'accept-encoding': 'br' });
+    const fits = sizes.br <= PACK_GOAL_BYTES;
+    met &&= fits;
+    rows[`Grade ${grade}`] = {
+      'JSON bytes': sizes.identity,
+      gzip: sizes.gzip,
+      brotli: sizes.br,
+      'first reply ms': Math.round(firstMs),
+      'later reply ms': Number(later.ms.toFixed(1)),
+      '≤ 150 KB': fits ? 'met' : 'NOT MET',
+    };
+  }
+  console.log('');
+  console.log(
+    'Offline packs, GET /api/packs/:grade as sent (the first reply of a grade builds it):',
+  );
+  console.table(rows);
+  console.log(
+    `Goal: at most ${PACK_GOAL_BYTES.toLocaleString('en')} bytes with brotli per grade: ${met ? 'met' : 'NOT MET'}.`,
+  );
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -498,6 +565,16 @@ async function main() {
   };
   if (process.env.BENCH_ONLY === 'flood') {
     printFlood(await floodRun(backendEnv));
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'packs') {
+    const url = await startChild(
+      'backend',
+      'backend.mjs',
+      backendEnv,
+      join(workDir, 'backend.log'),
+    );
+    await packSizes(url, await signUp(url, outboxFile));
     return;
   }
   const [backendUrl, bareUrl] = await Promise.all([
@@ -562,6 +639,7 @@ async function main() {
   console.log(`Backend p99: ${summary.backend.p99} ms (target ≤ ${TARGET_P99_MS} ms).`);
   const met = ratio >= TARGET_RATIO && summary.backend.p99 <= TARGET_P99_MS;
   console.log(met ? 'Both targets met.' : 'Target missed.');
+  await packSizes(backendUrl, token);
 
   if (process.env.BENCH_POSTGRES !== '0') await postgresBench(backendEnv, summary, ratio);
   if (process.env.BENCH_FLOOD !== '0') {

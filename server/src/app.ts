@@ -273,10 +273,15 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     reply.header('x-content-type-options', 'nosniff');
     const url = request.url;
     if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
-      if (request.routeOptions.config.cacheable === true && reply.statusCode < 400) {
-        // Kept by the learner's own app and checked again each time with its ETag; what it
-        // varies by stays, so a kept copy is only used for the same kind of request.
-        reply.header('cache-control', 'private, no-cache');
+      const { cacheable } = request.routeOptions.config;
+      if (cacheable && reply.statusCode < 400) {
+        // Kept by the learner's own app and checked again each time with its ETag (a versioned
+        // reply: kept a year, checked when the app chooses); what it varies by stays, so a kept
+        // copy is only used for the same kind of request.
+        reply.header(
+          'cache-control',
+          cacheable === 'versioned' ? 'private, max-age=31536000' : 'private, no-cache',
+        );
       } else {
         reply.header('cache-control', 'no-store');
         // What a reply varies by tells caches which copy to use; none keeps these, and the bytes
@@ -341,7 +346,10 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The reply may be kept by the learner's app and revalidated with its ETag. */
-    cacheable?: boolean;
+    /**
+     * The reply may be kept by the learner's app and revalidated with its ETag; 'versioned':
+     * its ETag names a content version, so it may be kept for a year.
+     */
+    cacheable?: boolean | 'versioned';
   }
 }

@@ -1,4 +1,4 @@
-import { curriculumTree, type CurriculumTree } from '../providers/content/bank.js';
+import { curriculumTree, TOPICS, type CurriculumTree } from '../providers/content/bank.js';
 import { diagramFor } from '../providers/content/diagrams.js';
 import type {
   ContentContext,
@@ -9,7 +9,7 @@ import type {
 } from '../providers/content/provider.js';
 import type { QuizResultRow, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
-import { badInput, DomainError, ruleBroken } from './errors.js';
+import { badInput, DomainError, ruleBroken, tooMany } from './errors.js';
 import { newId } from './secrets.js';
 import type { Subscriptions } from './subscriptions.js';
 
@@ -20,6 +20,27 @@ export const WEAK_BELOW = 50;
 export const RECENT_ATTEMPTS = 10;
 export const NO_QUIZ_WAITING =
   'There is no quiz on this topic waiting for a result. Generate a quiz first.';
+/** Results of quizzes taken offline one learner may save in 24 hours: a week offline fits many times. */
+export const OFFLINE_RESULTS_PER_DAY = 200;
+const OFFLINE_WINDOW_MS = 24 * 60 * 60_000;
+export const OFFLINE_LIMIT_REACHED = `You have saved ${OFFLINE_RESULTS_PER_DAY} quizzes taken offline in the last 24 hours. Please send the rest tomorrow.`;
+
+export interface ResultInput {
+  topic: string;
+  score: number;
+  total_questions: number;
+  /** Made on the device: the same id sent twice is one result. */
+  client_result_id?: string | null;
+  /** Taken from the device's pack without the network. */
+  offline?: boolean | null;
+}
+
+/** A unique index refused the row: SQLite's constraint codes, PostgreSQL's 23505. */
+function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error && 'code' in error)) return false;
+  const code = String(error.code);
+  return code.startsWith('SQLITE_CONSTRAINT') || code === '23505';
+}
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 const percentage = (score: number, total: number): number =>
@@ -288,10 +309,7 @@ export class Learning {
     return { advice: value, remaining_daily_usage: remaining };
   }
 
-  async saveResult(
-    user: UserRow,
-    input: { topic: string; score: number; total_questions: number },
-  ) {
+  async saveResult(user: UserRow, input: ResultInput) {
     const typed = input.topic.trim();
     if (!typed) throw badInput('Please give the quiz topic.');
     if (input.total_questions < 1 || input.total_questions > MAX_QUIZ_QUESTIONS) {
@@ -300,35 +318,70 @@ export class Learning {
     if (input.score < 0 || input.score > input.total_questions) {
       throw ruleBroken('The score must be between 0 and the number of questions.');
     }
+    const clientId = input.client_result_id ?? null;
+    const offline = input.offline === true;
     // Results on the same bank topic are counted together, however the topic was typed.
-    // The grade too, so a result lands on the topic its quiz was made on.
-    const matched = this.deps.content.matchTopic(typed, gradeOf(user.class_level));
+    // The grade too, so a result lands on the topic its quiz was made on. A pack quiz may
+    // name its topic by the course id.
+    const byId = TOPICS.find((each) => each.courseId === typed);
+    const matched = byId
+      ? { id: byId.id, name: byId.name }
+      : this.deps.content.matchTopic(typed, gradeOf(user.class_level));
     const topic = matched?.name ?? typed.slice(0, 100);
     const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
-    const at = this.deps.clock.now().toISOString();
-    const row = await this.deps.store.transaction(
-      async ({ quizzes }): Promise<QuizResultRow | null> => {
-        // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
-        for (;;) {
-          const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
-          if (!quiz) return null;
-          if (!(await quizzes.markSaved(quiz.id, at))) continue;
-          const saved: QuizResultRow = {
+    const now = this.deps.clock.now();
+    const at = now.toISOString();
+    const since = new Date(now.getTime() - OFFLINE_WINDOW_MS).toISOString();
+    let row: QuizResultRow | null;
+    try {
+      row = await this.deps.store.transaction(
+        async ({ quizzes }): Promise<QuizResultRow | null> => {
+          // A result sent again is answered as the first time and stores nothing new.
+          if (clientId !== null) {
+            const stored = await quizzes.resultByClientId(user.id, clientId);
+            if (stored) return stored;
+          }
+          const saved = (quizId: string | null): QuizResultRow => ({
             id: newId('qr'),
             user_id: user.id,
-            quiz_id: quiz.id,
+            quiz_id: quizId,
             topic,
             topic_key: topicKey,
             score: input.score,
             total_questions: input.total_questions,
             created_at: at,
-          };
-          await quizzes.insertResult(saved);
-          return saved;
-        }
-      },
-      { lock: [`results:${user.id}`] },
-    );
+            client_result_id: clientId,
+            offline: offline ? 1 : 0,
+          });
+          if (offline) {
+            // A pack quiz was never handed out here, so no generated quiz bounds its results.
+            if ((await quizzes.offlineSavedSince(user.id, since)) >= OFFLINE_RESULTS_PER_DAY)
+              throw tooMany(OFFLINE_LIMIT_REACHED);
+            const result = saved(null);
+            await quizzes.insertResult(result);
+            return result;
+          }
+          // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
+          for (;;) {
+            const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
+            if (!quiz) return null;
+            if (!(await quizzes.markSaved(quiz.id, at))) continue;
+            const result = saved(quiz.id);
+            await quizzes.insertResult(result);
+            return result;
+          }
+        },
+        { lock: [`results:${user.id}`] },
+      );
+    } catch (error) {
+      // The lock makes this rare; the unique key is what holds when it is not enough.
+      const stored =
+        clientId !== null && isUniqueViolation(error)
+          ? await this.deps.store.quizzes.resultByClientId(user.id, clientId)
+          : undefined;
+      if (!stored) throw error;
+      row = stored;
+    }
     if (!row) throw ruleBroken(NO_QUIZ_WAITING);
     return {
       id: row.id,

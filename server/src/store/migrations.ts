@@ -326,4 +326,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sign_in_networks_seen ON sign_in_networks (last_seen_at);
     `,
   },
+  {
+    id: '009_result_ids',
+    sql: `
+      -- The id a device gave a result, so a result sent again (a lost reply, a queue sent twice)
+      -- is stored once per learner whichever instance takes it.
+      ALTER TABLE quiz_results ADD COLUMN client_result_id TEXT;
+      CREATE UNIQUE INDEX quiz_results_client_id ON quiz_results (user_id, client_result_id)
+        WHERE client_result_id IS NOT NULL;
+      -- 1 for a quiz taken from an offline pack without the network, so operators can tell them apart.
+      ALTER TABLE quiz_results ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -58,6 +58,50 @@ export function quizQueries(q: Kysely<Tables>) {
         .values({ ...row, seq: Number(last?.last ?? 0) + 1 })
         .execute();
     },
+    /** The learner's result the device sent under this id, if one was stored. */
+    resultByClientId: (
+      userId: string,
+      clientResultId: string,
+    ): Promise<QuizResultRow | undefined> =>
+      q
+        .selectFrom('quiz_results')
+        .select([
+          'id',
+          'user_id',
+          'quiz_id',
+          'topic',
+          'topic_key',
+          'score',
+          'total_questions',
+          'created_at',
+          'client_result_id',
+          'offline',
+        ])
+        .where('user_id', '=', userId)
+        .where('client_result_id', '=', clientResultId)
+        .executeTakeFirst()
+        .then(
+          (row) =>
+            row && {
+              ...row,
+              score: Number(row.score),
+              total_questions: Number(row.total_questions),
+              offline: Number(row.offline),
+            },
+        ),
+    /** Results taken offline that the learner saved since `since` (ISO time). */
+    offlineSavedSince: async (userId: string, since: string): Promise<number> =>
+      Number(
+        (
+          await q
+            .selectFrom('quiz_results')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('user_id', '=', userId)
+            .where('created_at', '>=', since)
+            .where('offline', '=', 1)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
     // Topics in the order of their first result, which is the order the app lists ties in.
     topicSummaries: async (userId: string): Promise<TopicSummaryRow[]> => {
       const { rows } = await sql<Record<keyof TopicSummaryRow, unknown>>`

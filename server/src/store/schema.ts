@@ -113,6 +113,8 @@ export interface Tables {
     total_questions: number;
     created_at: string;
     seq: Generated<number>;
+    client_result_id: string | null;
+    offline: Generated<number>;
   };
   payments: {
     id: string;

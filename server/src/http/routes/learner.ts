@@ -2,10 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { buildPack } from '../../domain/packs.js';
 import { toUserProfile, updateProfile } from '../../domain/profile.js';
 import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
+import { chooseCoding, precompress, type Precompressed } from '../precompressed.js';
 import { body, optionalText, text, wholeNumber } from '../schemas.js';
+
+const BAD_GRADE = 'Grade must be a whole number from 4 to 9.';
+const BAD_RESULT_ID =
+  'The quiz result id must be 8 to 64 letters, digits, dashes (-) or underscores (_).';
 
 /** Every route here needs a signed-in learner. */
 export function learnerRoutes(app: FastifyInstance, services: Services): void {
@@ -72,11 +78,17 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
           topic: text('Topic', 200),
           score: wholeNumber('Score'),
           total_questions: wholeNumber('Number of questions'),
+          client_result_id: z
+            .string({ error: BAD_RESULT_ID })
+            .regex(/^[A-Za-z0-9_-]{8,64}$/, BAD_RESULT_ID)
+            .nullish(),
+          offline: z.boolean({ error: 'Offline must be true or false.' }).nullish(),
         }),
       },
     },
     async (request, reply) => {
-      // The app reads nothing of this reply, so it carries no copy of the result.
+      // The app reads nothing of this reply, so it carries no copy of the result; a result
+      // sent again under its id gets this same reply.
       await learning.saveResult(learnerOf(request), request.body);
       return reply.code(201).send({ message: 'Quiz result saved.' });
     },
@@ -97,7 +109,6 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
   // The course tree changes only with a new release, so the app keeps it and asks again
   // with If-None-Match; a reply is built once per grade.
   const trees = new Map<number | null, { body: string; etag: string }>();
-  const BAD_GRADE = 'Grade must be a whole number from 4 to 9.';
   api.get(
     '/api/curriculum',
     {
@@ -127,6 +138,50 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       reply.header('etag', built.etag);
       if (etagMatches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
       return reply.type('application/json').send(built.body);
+    },
+  );
+
+  // A pack is the whole course of a grade for quizzes without the network. It changes only
+  // with the course, so the app keeps it for good under its version and asks again with
+  // If-None-Match; each grade's bytes are made once, in every coding.
+  const packs = new Map<number, Promise<{ etag: string; bodies: Precompressed }>>();
+  const packBytes = (grade: number) => {
+    let made = packs.get(grade);
+    if (!made) {
+      const pack = buildPack(grade);
+      made = precompress(JSON.stringify(pack)).then((bodies) => ({
+        etag: `W/"${pack.version}"`,
+        bodies,
+      }));
+      made.catch(() => packs.delete(grade));
+      packs.set(grade, made);
+    }
+    return made;
+  };
+  api.get(
+    '/api/packs/:grade',
+    {
+      ...signedIn,
+      compress: false,
+      config: { cacheable: 'versioned' },
+      schema: {
+        params: z.object({
+          grade: z
+            .string({ error: BAD_GRADE })
+            .regex(/^[4-9]$/, BAD_GRADE)
+            .transform(Number),
+        }),
+      },
+    },
+    async (request, reply) => {
+      // Refused exactly as a quiz or practice set would be, before any of the course goes out.
+      await subscriptions.requireAccess(learnerOf(request));
+      const { etag, bodies } = await packBytes(request.params.grade);
+      reply.header('etag', etag).header('vary', 'accept-encoding');
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const coding = chooseCoding(request.headers['accept-encoding']);
+      if (coding !== 'identity') reply.header('content-encoding', coding);
+      return reply.type('application/json').send(bodies[coding]);
     },
   );
 
