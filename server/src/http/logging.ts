@@ -71,7 +71,8 @@ function loggedPath(request: FastifyRequest, hidden: readonly string[]): string 
   }
   if (
     CALLBACK_PATH.test(decoded) ||
-    hidden.some((secret) => decoded.includes(secret) || path.includes(secret))
+    // Routes match letter case exactly, so a path with the secret in other capitals matches none.
+    hidden.some((secret) => decoded.toLowerCase().includes(secret.toLowerCase()))
   )
     return CALLBACK_ROUTE;
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
