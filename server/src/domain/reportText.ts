@@ -93,7 +93,7 @@ const ENGLISH: Words = {
   planEnds: (date) => `Plan ends ${date}.`,
   stop: 'Reply STOP to end.',
   reminder: (name, planName, date) =>
-    `Kavuto CBC: the ${planName} plan for ${name} ends on ${date}. To renew, open Kavuto CBC > Plans.`,
+    `Kavuto CBC: the ${planName} plan for ${name} ends on ${date}. To renew: Open Kavuto CBC > Plans.`,
 };
 
 /**

@@ -344,7 +344,7 @@ export class Reports {
     let after = '';
     let failuresInRow = 0;
     for (;;) {
-      const page = await store.reports.recipients(week.monday, after, PAGE);
+      const page = await store.reports.recipients(week.monday, week.to, after, PAGE);
       for (const row of page) {
         after = row.user_id;
         if (row.stopped) {

@@ -68,9 +68,13 @@ export function reportQueries(q: Kysely<Tables>) {
           .numDeletedRows,
       ),
 
-    /** Learners with a confirmed parent's phone, after `afterUserId` in id order, with this week's report row. */
+    /**
+     * Learners whose parent's phone was confirmed before `weekEnd`, after `afterUserId` in id
+     * order, with the report row of `week`.
+     */
     recipients: async (
       week: string,
+      weekEnd: string,
       afterUserId: string,
       limit: number,
     ): Promise<ReportRecipientRow[]> => {
@@ -82,7 +86,7 @@ export function reportQueries(q: Kysely<Tables>) {
         JOIN users AS u ON u.id = pp.user_id
         LEFT JOIN sms_opt_outs AS o ON o.phone = pp.phone
         LEFT JOIN parent_reports AS r ON r.user_id = pp.user_id AND r.week = ${week}
-        WHERE pp.user_id > ${afterUserId}
+        WHERE pp.user_id > ${afterUserId} AND pp.confirmed_at < ${weekEnd}
         ORDER BY pp.user_id
         LIMIT ${limit}`.execute(q);
       return rows.map((row) => ({
