@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Reports } from '../../domain/reports.js';
-
-/** What is logged for the incoming-SMS path, never the secret in it. */
-export const SMS_INBOUND_ROUTE = '/api/sms/inbound/:secret';
+import { SMS_INBOUND_ROUTE } from '../logging.js';
 
 function secretMatches(given: unknown, secret: Buffer): boolean {
   if (typeof given !== 'string') return false;
