@@ -4,13 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DEFAULT_SMS_LIMITS } from '../src/domain/accounts.js';
 import { NoticeScheduler } from '../src/domain/reportScheduler.js';
 import {
   dueAt,
   reminderText,
   reportText,
-  Reports,
   weekOf,
   weekSummary,
   type WeekSummary,
@@ -19,10 +17,9 @@ import { gsm7Length, SMS_LENGTH, toGsm7 } from '../src/domain/reportText.js';
 import { TOPICS } from '../src/providers/content/bank.js';
 import { MemorySmsSender, type SmsMessage, type SmsSender } from '../src/providers/sms.js';
 import { HttpSmsSender } from '../src/providers/smsGateway.js';
-import { openStore, type DatabaseSettings, type Store } from '../src/store/index.js';
+import type { DatabaseSettings } from '../src/store/index.js';
 import { FakeSmsGateway } from './fakes/smsGateway.js';
 import {
-  FakeClock,
   freshPostgres,
   nextPhone,
   onPostgres,
