@@ -3,6 +3,7 @@ import type { SmsPurpose, SmsSender } from '../providers/sms.js';
 import type { NoticeKind } from '../store/reports.js';
 import type { Store, UserRow } from '../store/index.js';
 import {
+  CODE_MAX_TRIES,
   nameForSms,
   numberBlockOf,
   SMS_CAPS_LOCK,
@@ -232,7 +233,7 @@ export class Reports {
     return {
       parent_phone: confirmed?.phone ?? null,
       parent_phone_pending:
-        open !== undefined && Date.parse(open.expires_at) > now && open.attempts < 5,
+        open !== undefined && Date.parse(open.expires_at) > now && open.attempts < CODE_MAX_TRIES,
       parent_phone_stopped: confirmed ? await store.reports.isStopped(confirmed.phone) : false,
     };
   }
