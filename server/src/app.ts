@@ -9,6 +9,7 @@ import { canonicalAddress, networkOf } from './domain/addresses.js';
 import { MINUTE_MS, systemClock, type Clock } from './domain/clock.js';
 import type { ScryptCost } from './domain/passwords.js';
 import { Keyring } from './domain/secrets.js';
+import { Reports } from './domain/reports.js';
 import { createServices, type Services } from './domain/services.js';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -23,6 +24,8 @@ import { accountRoutes } from './http/routes/account.js';
 import { healthRoutes } from './http/routes/health.js';
 import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
+import { parentRoutes } from './http/routes/parents.js';
+import { smsInboundRoutes } from './http/routes/smsInbound.js';
 import { keepAliveUnsaid, timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
@@ -57,6 +60,12 @@ export interface ServerOptions {
   mpesaFailPhone?: string | null;
   /** The last part of the M-Pesa callback path; without one there is no callback endpoint. */
   mpesaCallbackSecret?: string | null;
+  /** The last part of the incoming-SMS callback path; without one there is no such endpoint. */
+  smsInboundSecret?: string | null;
+  /** Weekly reports and plan-end reminders one run sends per second; 2 by default. */
+  reportSmsPerSecond?: number;
+  /** How a run waits between two sends; tests pass one that does not wait. */
+  reportWait?: (ms: number) => Promise<void>;
   /** Settle payments by timer as well as on read; tests turn it off and drive the clock. */
   paymentTimers?: boolean;
   /** How often every pending payment is asked about (ms); null turns the sweep off. */
@@ -89,6 +98,8 @@ export interface ServerOptions {
 export interface KavutoServer {
   app: FastifyInstance;
   services: Services;
+  /** The parent's phone, weekly reports, reminders, STOP; its scheduler is started by main.ts. */
+  reports: Reports;
   store: Store;
   webAppServed: boolean;
 }
@@ -204,6 +215,16 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     hashQueue: options.passwordHashQueue,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
   });
+  const reports = new Reports({
+    store,
+    clock,
+    sms,
+    accounts: services.accounts,
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
+    perSecond: options.reportSmsPerSecond,
+    wait: options.reportWait,
+    log: (message, detail) => app.log.warn(detail ?? {}, message),
+  });
   // Runs once the server has stopped taking requests and finished those in flight.
   app.addHook('onClose', async () => {
     services.payments.stop();
@@ -214,7 +235,13 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   const clientKeyring = new Keyring(options.secret);
   installErrorReplies(app);
   logThroughServerLogger(app);
-  logReplies(app, undefined, options.mpesaCallbackSecret ? [options.mpesaCallbackSecret] : []);
+  logReplies(
+    app,
+    undefined,
+    [options.mpesaCallbackSecret, options.smsInboundSecret].filter(
+      (secret): secret is string => typeof secret === 'string' && secret !== '',
+    ),
+  );
   refuseUnreadableRequests(app);
   watchConnections(app, options);
   // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS),
@@ -297,9 +324,11 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
 
   healthRoutes(app, store);
   accountRoutes(app, services);
+  parentRoutes(app, services, reports);
   learnerRoutes(app, services);
   if (options.mpesaCallbackSecret)
     await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
+  if (options.smsInboundSecret) await smsInboundRoutes(app, reports, options.smsInboundSecret);
   const webAppServed = await serveWebApp(app, options.webDir);
 
   const prune = async () => {
@@ -341,7 +370,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  return { app, services, store, webAppServed };
+  return { app, services, reports, store, webAppServed };
 }
 
 declare module 'fastify' {

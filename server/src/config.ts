@@ -79,6 +79,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   passwordHashConcurrency: number;
   passwordHashQueue: number;
+  /** The last part of the incoming-SMS callback path; null leaves the endpoint off. */
+  smsInboundSecret: string | null;
+  /** Weekly reports and plan-end reminders sent per second. */
+  reportSmsPerSecond: number;
 }
 
 export const DEFAULTS = {
@@ -106,6 +110,7 @@ export const DEFAULTS = {
   maxConnectionsPerAddress: 100,
   passwordHashConcurrency: 3,
   passwordHashQueue: 48,
+  reportSmsPerSecond: 2,
 } as const;
 
 function trustProxy(raw: string | undefined): boolean | string[] {
@@ -399,6 +404,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && !given) problems.push('SERVER_SECRET must be set when NODE_ENV=production.');
   const sms = smsSettings(env, problems, production);
   const mpesa = mpesaSettings(env, problems, production);
+  const smsInboundSecret = env.SMS_INBOUND_SECRET?.trim() ?? '';
+  // The callback is not signed: the path's secret is its only gate, so a short one is refused.
+  if (smsInboundSecret !== '' && !/^[A-Za-z0-9_-]{24,}$/.test(smsInboundSecret)) {
+    problems.push(
+      'SMS_INBOUND_SECRET must be at least 24 characters of letters, digits, "-" and "_".',
+    );
+  }
   if (problems.length > 0) throw new Error(problems.join(' '));
 
   const failPhone = env.MPESA_FAIL_PHONE?.trim();
@@ -547,6 +559,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULTS.passwordHashQueue,
       0,
       10_000,
+    ),
+    smsInboundSecret: smsInboundSecret === '' ? null : smsInboundSecret,
+    reportSmsPerSecond: integer(
+      'REPORT_SMS_PER_SECOND',
+      env.REPORT_SMS_PER_SECOND,
+      DEFAULTS.reportSmsPerSecond,
+      1,
+      50,
     ),
   };
 }

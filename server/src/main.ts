@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.js';
 import { describeDatabase, loadSettings } from './config.js';
+import { NoticeScheduler } from './domain/reportScheduler.js';
 import { logDestination, loggerOptions } from './http/logging.js';
 import { DarajaGateway } from './providers/daraja.js';
 import { HttpSmsSender } from './providers/smsGateway.js';
@@ -8,7 +9,7 @@ import { HttpSmsSender } from './providers/smsGateway.js';
 /** Starts the server from the environment's settings and prints where it listens. */
 export async function start(env: NodeJS.ProcessEnv = process.env) {
   const settings = loadSettings(env);
-  const { app, webAppServed } = await buildServer({
+  const { app, reports, store, webAppServed } = await buildServer({
     databasePath: settings.databasePath,
     database: settings.database,
     model: settings.model,
@@ -24,6 +25,8 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     mpesaPushesPerLearnerPerHour: settings.mpesaPushesPerLearnerPerHour,
     mpesaFailPhone: settings.mpesaFailPhone,
     mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
+    smsInboundSecret: settings.smsInboundSecret,
+    reportSmsPerSecond: settings.reportSmsPerSecond,
     trustProxy: settings.trustProxy,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
     authRateLimitPerNetworkPerMinute: settings.authRateLimitPerNetworkPerMinute,
@@ -48,6 +51,12 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   });
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  // Weekly reports and plan-end reminders: looks each minute for what is due.
+  const notices = new NoticeScheduler(reports, store, {
+    log: (message, detail) => app.log.info(detail ?? {}, message),
+    onError: (error) => app.log.error({ err: error }, 'sending reports or reminders failed'),
+  });
+  notices.start();
   // Stops taking connections, lets requests in flight finish, then closes the database pool;
   // a request that hangs past the time limit does not keep the process alive.
   let closing = false;
@@ -60,10 +69,14 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       process.exit(1);
     }, settings.shutdownTimeoutMs);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The scheduler finishes the SMS it is sending before the database closes under it.
+    notices
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));

@@ -169,8 +169,8 @@ function isUniqueViolation(error: unknown): boolean {
   return code.startsWith('SQLITE_CONSTRAINT') || code === '23505';
 }
 
-/** One lock for every code SMS: the hourly caps count across phones and clients. */
-const SMS_CAPS_LOCK = 'sms-caps';
+/** One lock for every SMS counted in the caps: the hourly caps count across phones and clients. */
+export const SMS_CAPS_LOCK = 'sms-caps';
 const codeLock = (purpose: CodePurpose, subjectId: string) => `code:${purpose}:${subjectId}`;
 
 type Outgoing = {
@@ -297,10 +297,10 @@ export class Accounts {
       );
     }
     const phoneBlock = numberBlockOf(phone);
-    // Confirmation codes go to any number, which is what SMS pumping needs; a reset reaches only
-    // a phone that has an account, so resets are not capped by block.
+    // Confirmation codes (an account's phone, a parent's) go to any number, which is what SMS
+    // pumping needs; a reset reaches only a phone that has an account, so resets are not capped by block.
     if (
-      purpose === 'verify_phone' &&
+      purpose !== 'reset_password' &&
       (await smsSends.countForBlockSince(phoneBlock, purpose, hourAgo)) >=
         limits.perNumberBlockPerHour
     ) {
@@ -313,7 +313,7 @@ export class Accounts {
     const kept = Math.floor((limits.perHour * limits.resetSharePercent) / 100);
     const spent =
       (await smsSends.countSentSince(hourAgo)) >= limits.perHour ||
-      (purpose === 'verify_phone' &&
+      (purpose !== 'reset_password' &&
         (await smsSends.countSentSince(hourAgo, 'general')) >= limits.perHour - kept);
     if (spent) {
       this.deps.log?.('Hourly SMS cap reached', {
@@ -775,6 +775,60 @@ export class Accounts {
     if (outcome === 'locked') throw tooMany(CODE_LOCKED);
     if (outcome === 'locked_today') throw tooMany(CODE_LOCKED_TODAY);
     if (outcome === 'bad') throw badInput(BAD_CODE);
+  }
+
+  /**
+   * Sends a code that confirms `typedPhone` for `purpose` on behalf of a signed-in learner
+   * (`subjectId`), under the same caps as every other code SMS. Gives the phone as stored.
+   */
+  async sendPhoneCode(
+    subjectId: string,
+    typedPhone: string,
+    purpose: 'parent_phone',
+    client: Client,
+    textFor: (code: string) => string,
+  ): Promise<string> {
+    const phone = this.#phoneForSmsOrFail(typedPhone);
+    const issued = await this.deps.store.transaction(
+      async (tx) => {
+        const sendId = await this.#reserveSms(tx, client, phone, purpose, 'general');
+        const code = await this.#issueCode(tx, subjectId, phone, purpose);
+        return { phone, text: textFor(code), code, purpose, sendId };
+      },
+      { lock: [SMS_CAPS_LOCK, codeLock(purpose, subjectId)] },
+    );
+    await this.#send(issued, async (tx) => {
+      const open = await tx.codes.openFor(subjectId, purpose);
+      if (open) await tx.codes.remove(open.id);
+    });
+    return phone;
+  }
+
+  /**
+   * Checks a code sent by sendPhoneCode, counting the try as every code does; when it is right,
+   * `confirmed` runs in the same transaction with the phone the code went to.
+   */
+  async confirmPhoneCode(
+    subjectId: string,
+    purpose: 'parent_phone',
+    typed: string,
+    confirmed: (tx: Tx, phone: string) => Promise<void>,
+    badCodeMessage: string,
+  ): Promise<string> {
+    const outcome = await this.deps.store.transaction(
+      async (tx) => {
+        const open = await tx.codes.openFor(subjectId, purpose);
+        const checked = await this.#checkCode(tx, subjectId, purpose, typed);
+        if (checked !== 'ok' || !open) return { checked };
+        await confirmed(tx, open.phone);
+        return { checked, phone: open.phone };
+      },
+      { lock: [codeLock(purpose, subjectId)] },
+    );
+    if (outcome.checked === 'locked') throw tooMany(CODE_LOCKED);
+    if (outcome.checked === 'locked_today') throw tooMany(CODE_LOCKED_TODAY);
+    if (outcome.phone === undefined) throw badInput(badCodeMessage);
+    return outcome.phone;
   }
 
   /** The signed-in user for a bearer token, or a 401. */

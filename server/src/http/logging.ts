@@ -50,6 +50,9 @@ export const quietRequestLogging = (): LogController =>
 /** What is logged for any path that may hold the M-Pesa callback secret. */
 export const CALLBACK_ROUTE = '/api/mpesa/callback/:secret';
 const CALLBACK_PATH = /\/mpesa\/+callback/i;
+/** The same for the incoming-SMS callback, whose path holds its own secret. */
+export const SMS_INBOUND_ROUTE = '/api/sms/inbound/:secret';
+const SMS_INBOUND_PATH = /\/sms\/+inbound/i;
 
 /**
  * The route pattern when one matched (so ids stay out), else the path; never the query string.
@@ -69,9 +72,11 @@ function loggedPath(request: FastifyRequest, hidden: readonly string[]): string 
   } catch {
     // A malformed escape: the raw path is checked as it is.
   }
+  if (SMS_INBOUND_PATH.test(decoded)) return SMS_INBOUND_ROUTE;
   if (
     CALLBACK_PATH.test(decoded) ||
-    hidden.some((secret) => decoded.includes(secret) || path.includes(secret))
+    // Routes match letter case exactly, so a path with the secret in other capitals matches none.
+    hidden.some((secret) => decoded.toLowerCase().includes(secret.toLowerCase()))
   )
     return CALLBACK_ROUTE;
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;

@@ -1,9 +1,13 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export type CodePurpose = 'verify_phone' | 'reset_password';
-/** What a message is for: a one-time code, or telling a payer how a payment ended (failed, or not confirmed). */
-export type SmsPurpose = CodePurpose | 'payment_failed' | 'payment_unknown';
+export type CodePurpose = 'verify_phone' | 'reset_password' | 'parent_phone';
+/**
+ * What a message is for: a one-time code, telling a payer how a payment ended (failed, or not
+ * confirmed), a parent's weekly report, or the reminder that a paid plan is about to end.
+ */
+export type SmsPurpose =
+  CodePurpose | 'payment_failed' | 'payment_unknown' | 'parent_report' | 'plan_reminder';
 
 export interface SmsMessage {
   /** 254XXXXXXXXX */

@@ -13,6 +13,7 @@ import { quizQueries } from './quizzes.js';
 import { rateLimitQueries } from './rateLimits.js';
 import { RecentRows } from './recentRows.js';
 import { registrationQueries } from './registrations.js';
+import { reportQueries } from './reports.js';
 import type { ReadAlong } from './rows.js';
 import type { Tables } from './schema.js';
 import { userQueries } from './users.js';
@@ -21,7 +22,9 @@ export type { DatabaseSettings, Engine } from './db.js';
 export type {
   CoachAdviceRow,
   CodeRow,
+  EndingPlanRow,
   GeneratedQuizRow,
+  ParentPhoneRow,
   PaymentRow,
   PlanRow,
   ProfileFields,
@@ -29,9 +32,11 @@ export type {
   ReceiptRow,
   RecentResultRow,
   RegistrationRow,
+  ReportRecipientRow,
   SessionRow,
   TopicSummaryRow,
   UserRow,
+  WeekResultRow,
 } from './rows.js';
 
 function queries(
@@ -56,6 +61,7 @@ function queries(
     payments: paymentQueries(q, engine),
     receipts: receiptQueries(q),
     rateLimits: rateLimitQueries(q),
+    reports: reportQueries(q),
   };
 }
 
@@ -134,6 +140,31 @@ export function createStore(db: Db, now: () => Date = () => new Date()) {
     /** Runs `work` atomically; it must use the `tx` it is given, and await nothing slow. */
     transaction: <T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> =>
       db.engine === 'sqlite' ? sqliteTransaction(work) : postgresTransaction(work, options),
+    /**
+     * Runs `work` unless another instance is running work of the same name: on PostgreSQL a
+     * session advisory lock held on a connection of its own for the whole run (released by the
+     * database should the instance die), so long runs such as the weekly SMS go one at a time
+     * across instances. The single SQLite process has no other instance to wait for. Gives
+     * false when the work was left to the instance already running it.
+     */
+    exclusive: async (name: string, work: () => Promise<void>): Promise<boolean> => {
+      if (db.engine === 'sqlite') {
+        await work();
+        return true;
+      }
+      return kysely.connection().execute(async (connection) => {
+        const { rows } = await sql<{
+          got: boolean;
+        }>`SELECT pg_try_advisory_lock(hashtextextended(${name}, 0)) AS got`.execute(connection);
+        if (rows[0]?.got !== true) return false;
+        try {
+          await work();
+          return true;
+        } finally {
+          await sql`SELECT pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(connection);
+        }
+      });
+    },
     /** Whether the database answers a trivial query. */
     ping: async (): Promise<boolean> => {
       try {

@@ -338,4 +338,58 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE quiz_results ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    id: '011_parent_reports',
+    sql: `
+      -- The parent's phone a learner confirmed by code: it gets the weekly report.
+      CREATE TABLE parent_phones (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        confirmed_at TEXT NOT NULL
+      );
+      CREATE INDEX parent_phones_phone ON parent_phones (phone);
+
+      -- Phones that replied STOP: no report or reminder goes to them until they reply START.
+      CREATE TABLE sms_opt_outs (
+        phone TEXT PRIMARY KEY,
+        stopped_at TEXT NOT NULL
+      );
+
+      -- Incoming SMS already applied, by the gateway's message id: a repeated callback changes nothing.
+      CREATE TABLE sms_inbound (
+        message_id TEXT PRIMARY KEY,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX sms_inbound_received ON sms_inbound (received_at);
+
+      -- One weekly report per learner's parent and week, claimed before it is sent. A claim whose
+      -- send never finished (claimed_until passed, status still claimed) is taken again.
+      CREATE TABLE parent_reports (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        week TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        status TEXT NOT NULL,
+        tries INTEGER NOT NULL,
+        claimed_until TEXT NOT NULL,
+        sent_at TEXT,
+        PRIMARY KEY (user_id, week)
+      );
+      CREATE INDEX parent_reports_week ON parent_reports (week, status, claimed_until);
+
+      -- One plan-end reminder per paid period (a learner's plan end), claimed the same way.
+      CREATE TABLE plan_reminders (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        ends_at TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        status TEXT NOT NULL,
+        tries INTEGER NOT NULL,
+        claimed_until TEXT NOT NULL,
+        sent_at TEXT,
+        PRIMARY KEY (user_id, ends_at)
+      );
+      -- The reminder looks for plans ending soon.
+      CREATE INDEX users_subscription_ends ON users (subscription_ends_at)
+        WHERE subscription_ends_at IS NOT NULL;
+    `,
+  },
 ];

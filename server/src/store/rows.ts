@@ -75,3 +75,39 @@ export type PaymentRow = Omit<
 >;
 
 export type ReceiptRow = Selectable<Tables['mpesa_receipts']>;
+
+export type ParentPhoneRow = Selectable<Tables['parent_phones']>;
+
+/** A quiz result as the weekly report reads it. */
+export type WeekResultRow = Pick<
+  QuizResultRow,
+  'topic' | 'topic_key' | 'score' | 'total_questions' | 'created_at'
+>;
+
+/** A learner whose parent gets the weekly report, with what the report is built from. */
+export interface ReportRecipientRow {
+  user_id: string;
+  name: string;
+  preferred_language: string | null;
+  phone: string;
+  /** Whether the phone replied STOP. */
+  stopped: boolean;
+  /** This week's report row, when one exists. */
+  status: string | null;
+  tries: number;
+  claimed_until: string | null;
+}
+
+/** A paid plan about to end, with the phone that paid for it. */
+export interface EndingPlanRow {
+  user_id: string;
+  name: string;
+  plan_name: string;
+  ends_at: string;
+  /** The phone of the learner's latest paid payment; the learner's own when none is found. */
+  phone: string;
+  stopped: boolean;
+  status: string | null;
+  tries: number;
+  claimed_until: string | null;
+}

@@ -168,6 +168,41 @@ export interface Tables {
     day: string;
     tokens: number;
   };
+  parent_phones: {
+    user_id: string;
+    phone: string;
+    confirmed_at: string;
+  };
+  sms_opt_outs: {
+    phone: string;
+    stopped_at: string;
+  };
+  sms_inbound: {
+    message_id: string;
+    received_at: string;
+  };
+  /** One weekly report per learner and week (the week's Monday, YYYY-MM-DD). */
+  parent_reports: {
+    user_id: string;
+    week: string;
+    phone: string;
+    /** claimed | sent | failed | stopped */
+    status: string;
+    tries: number;
+    claimed_until: string;
+    sent_at: string | null;
+  };
+  /** One plan-end reminder per learner and paid period (its end, as stored on the user). */
+  plan_reminders: {
+    user_id: string;
+    ends_at: string;
+    phone: string;
+    /** claimed | sent | failed | stopped */
+    status: string;
+    tries: number;
+    claimed_until: string;
+    sent_at: string | null;
+  };
   schema_migrations: {
     id: string;
     applied_at: string;
