@@ -23,6 +23,7 @@ import { accountRoutes } from './http/routes/account.js';
 import { healthRoutes } from './http/routes/health.js';
 import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
+import { reviewRoutes } from './http/routes/review.js';
 import { keepAliveUnsaid, timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
@@ -293,6 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   healthRoutes(app, store);
   accountRoutes(app, services);
   learnerRoutes(app, services);
+  reviewRoutes(app, services);
   if (options.mpesaCallbackSecret)
     await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
   const webAppServed = await serveWebApp(app, options.webDir);

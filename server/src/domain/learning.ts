@@ -9,6 +9,7 @@ import type {
 } from '../providers/content/provider.js';
 import type { QuizResultRow, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
+import { recordQuizAnswers, type AnswerInput } from './answers.js';
 import { badInput, DomainError, ruleBroken } from './errors.js';
 import { newId } from './secrets.js';
 import type { Subscriptions } from './subscriptions.js';
@@ -77,8 +78,13 @@ export function gradeOf(classLevel: string | null | undefined): number | null {
 
 /** How results on one topic are grouped: a bank topic by its id, anything else by the text typed. */
 export const bankTopicKey = (topicId: string): string => `bank:${topicId}`;
-const typedTopicKey = (topic: string): string =>
+export const typedTopicKey = (topic: string): string =>
   `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`;
+
+/** A question as the app gets it: a course question names its lasting id, others null. */
+function withQuestionId({ id, ...question }: GeneratedQuestion) {
+  return { ...question, question_id: id ?? null };
+}
 
 /** The reply fields of a picture, when one teaches something here. */
 function picture(
@@ -165,7 +171,11 @@ export class Learning {
         return { value: questions, used: !blocked };
       },
     );
-    return { topic: topic.name, questions: value, remaining_daily_usage: remaining };
+    return {
+      topic: topic.name,
+      questions: value.map(withQuestionId),
+      remaining_daily_usage: remaining,
+    };
   }
 
   /** Practice costs no daily allowance, but needs an active trial or plan. */
@@ -183,7 +193,7 @@ export class Learning {
     const withPictures = access.images
       ? questions.map((item) => ({ ...item, ...picture(item.question, topic.id, item.answer) }))
       : questions;
-    return { topic: topic.name, difficulty, questions: withPictures };
+    return { topic: topic.name, difficulty, questions: withPictures.map(withQuestionId) };
   }
 
   async homework(
@@ -290,7 +300,12 @@ export class Learning {
 
   async saveResult(
     user: UserRow,
-    input: { topic: string; score: number; total_questions: number },
+    input: {
+      topic: string;
+      score: number;
+      total_questions: number;
+      answers?: readonly AnswerInput[] | null;
+    },
   ) {
     const typed = input.topic.trim();
     if (!typed) throw badInput('Please give the quiz topic.');
@@ -307,7 +322,8 @@ export class Learning {
     const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
     const at = this.deps.clock.now().toISOString();
     const row = await this.deps.store.transaction(
-      async ({ quizzes }): Promise<QuizResultRow | null> => {
+      async (tx): Promise<QuizResultRow | null> => {
+        const { quizzes } = tx;
         // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
         for (;;) {
           const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
@@ -324,6 +340,15 @@ export class Learning {
             created_at: at,
           };
           await quizzes.insertResult(saved);
+          await recordQuizAnswers(tx, user, {
+            resultId: saved.id,
+            topic,
+            topicKey,
+            score: input.score,
+            totalQuestions: input.total_questions,
+            answers: input.answers,
+            at,
+          });
           return saved;
         }
       },

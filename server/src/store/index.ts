@@ -13,12 +13,16 @@ import { quizQueries } from './quizzes.js';
 import { rateLimitQueries } from './rateLimits.js';
 import { RecentRows } from './recentRows.js';
 import { registrationQueries } from './registrations.js';
+import { reviewQueries } from './review.js';
 import type { ReadAlong } from './rows.js';
 import type { Tables } from './schema.js';
 import { userQueries } from './users.js';
 
 export type { DatabaseSettings, Engine } from './db.js';
 export type {
+  AnswerDayRow,
+  AnswerItemRow,
+  AnswerSetRow,
   CoachAdviceRow,
   CodeRow,
   GeneratedQuizRow,
@@ -29,7 +33,9 @@ export type {
   ReceiptRow,
   RecentResultRow,
   RegistrationRow,
+  ReviewCardRow,
   SessionRow,
+  TopicAnswersRow,
   TopicSummaryRow,
   UserRow,
 } from './rows.js';
@@ -56,6 +62,7 @@ function queries(
     payments: paymentQueries(q, engine),
     receipts: receiptQueries(q),
     rateLimits: rateLimitQueries(q),
+    review: reviewQueries(q),
   };
 }
 

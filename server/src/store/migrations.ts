@@ -37,6 +37,70 @@ const GENERATED_QUIZZES = `
       CREATE INDEX generated_quizzes_waiting ON generated_quizzes (user_id, topic_key, question_count, created_at, id)
         WHERE saved_at IS NULL;`;
 
+const REVIEW_TABLES = `
+      -- The learner's daily goal of answered questions; null is the default goal.
+      ALTER TABLE users ADD COLUMN daily_goal INTEGER;
+
+      -- One row a set of answers: a practice or review set, kept once per id the app gave it,
+      -- or a saved quiz. day is the Nairobi day it was written on, so history groups on an index.
+      CREATE TABLE answer_sets (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        answered INTEGER NOT NULL,
+        correct INTEGER NOT NULL,
+        goal INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX answer_sets_client ON answer_sets (user_id, client_key);
+      -- Covers the day sums of the history and the streak.
+      CREATE INDEX answer_sets_day ON answer_sets (user_id, day, kind, answered, correct, goal);
+
+      -- Each answer of a set; kind is the set's, so quiz answers are not counted twice with results.
+      CREATE TABLE answer_items (
+        set_id TEXT NOT NULL REFERENCES answer_sets(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        user_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        question_id TEXT,
+        topic TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        chosen_option TEXT,
+        correct INTEGER NOT NULL,
+        PRIMARY KEY (set_id, position)
+      );
+      CREATE INDEX answer_items_topic ON answer_items (user_id, kind, topic_key, correct);
+
+      -- The spaced-review state of one course question for one learner; times are UTC instants.
+      CREATE TABLE review_cards (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        due TEXT NOT NULL,
+        stability DOUBLE PRECISION NOT NULL,
+        difficulty DOUBLE PRECISION NOT NULL,
+        elapsed_days INTEGER NOT NULL,
+        scheduled_days INTEGER NOT NULL,
+        learning_steps INTEGER NOT NULL,
+        reps INTEGER NOT NULL,
+        lapses INTEGER NOT NULL,
+        state INTEGER NOT NULL,
+        last_review TEXT,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, question_id)
+      );
+      CREATE INDEX review_cards_due ON review_cards (user_id, due);`;
+
+// Quizzes saved before sets were kept count in the history on the Nairobi day they were saved.
+const QUIZ_SETS = (day: string) => `
+      INSERT INTO answer_sets (id, user_id, client_key, kind, topic, topic_key, answered, correct, goal, day, created_at)
+        SELECT 'as_' || id, user_id, 'quiz:' || id, 'quiz', topic, topic_key, total_questions, score, 10, ${day}, created_at
+        FROM quiz_results;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     id: '001_initial',
@@ -325,5 +389,12 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX sign_in_networks_seen ON sign_in_networks (last_seen_at);
     `,
+  },
+  {
+    id: '010_review',
+    sql: {
+      sqlite: `${REVIEW_TABLES}${QUIZ_SETS("substr(datetime(created_at, '+3 hours'), 1, 10)")}`,
+      postgres: `${REVIEW_TABLES}${QUIZ_SETS("to_char(created_at::timestamptz AT TIME ZONE 'Africa/Nairobi', 'YYYY-MM-DD')")}`,
+    },
   },
 ];

@@ -6,6 +6,7 @@ import { toUserProfile, updateProfile } from '../../domain/profile.js';
 import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
 import { body, optionalText, text, wholeNumber } from '../schemas.js';
+import { answerList } from './review.js';
 
 /** Every route here needs a signed-in learner. */
 export function learnerRoutes(app: FastifyInstance, services: Services): void {
@@ -31,6 +32,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
           school_name: optionalText('School name', 200),
           school_code: optionalText('School code', 60),
           county: optionalText('County', 60),
+          daily_goal: z.unknown().optional(),
         }),
       },
     },
@@ -72,6 +74,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
           topic: text('Topic', 200),
           score: wholeNumber('Score'),
           total_questions: wholeNumber('Number of questions'),
+          answers: answerList.nullish(),
         }),
       },
     },
