@@ -98,9 +98,7 @@ export class Review {
     const typed = input.topic.trim();
     if (!typed) throw badInput('Please give the practice topic.');
     const review = typed.toLowerCase() === REVIEW_TOPIC;
-    const matched = review
-      ? null
-      : this.deps.content.matchTopic(typed, gradeOf(user.class_level));
+    const matched = review ? null : this.deps.content.matchTopic(typed, gradeOf(user.class_level));
     const topic = review ? 'Review' : (matched?.name ?? typed.slice(0, 100));
     const topicKey = review
       ? REVIEW_TOPIC

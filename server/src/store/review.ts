@@ -35,7 +35,11 @@ export function reviewQueries(q: Kysely<Tables>) {
         .returning('id')
         .executeTakeFirst();
       if (stored === undefined) return false;
-      if (items.length > 0) await q.insertInto('answer_items').values([...items]).execute();
+      if (items.length > 0)
+        await q
+          .insertInto('answer_items')
+          .values([...items])
+          .execute();
       return true;
     },
 

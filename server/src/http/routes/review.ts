@@ -54,7 +54,5 @@ export function reviewRoutes(app: FastifyInstance, services: Services): void {
 
   api.get('/api/review', signedIn, async (request) => review.review(learnerOf(request)));
 
-  api.get('/api/progress/history', signedIn, async (request) =>
-    review.history(learnerOf(request)),
-  );
+  api.get('/api/progress/history', signedIn, async (request) => review.history(learnerOf(request)));
 }
