@@ -316,4 +316,13 @@ describe('practice answers and the spaced review', () => {
     assert.equal(history.body.today_answered, 10);
     assert.equal((await review(learner)).due_count, 2);
   });
+  // Last: it moves the shared clock past the trial.
+  test('after the trial a review needs a plan, but answers are still kept', async () => {
+    const learner = await signUp(server);
+    server.clock.advance(8 * DAY_MS);
+    const due = await server.request('GET', '/api/review', undefined, learner.token);
+    assert.equal(due.status, 403);
+    assert.equal(typeof due.body.message, 'string');
+    assert.equal((await send(learner, 'Angles', answered([angles[0]!], false))).status, 201);
+  });
 });
