@@ -1,4 +1,4 @@
-// Times the learner's 30-day history (two grouped queries over answer_sets, and the streak) with
+// Times the learner's 30-day history (its days, and the streak, read from the day sums) with
 // 150,000 stored quiz results, on SQLite, or on PostgreSQL when KAVUTO_TEST_DATABASE_URL is set
 // (node scripts/with-postgres.mjs npm run bench:history). Goal: under 50 ms.
 //
@@ -13,6 +13,7 @@ import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Clock } from '../src/domain/clock.js';
 import type { DatabaseSettings, Store } from '../src/store/index.js';
+import { ANSWER_DAYS_FROM_SETS } from '../src/store/migrations.js';
 
 const RESULTS = 150_000;
 const GOAL_MS = 50;
@@ -166,7 +167,12 @@ try {
 
   // As autovacuum would soon after a load: planner statistics, and the visibility map that
   // lets PostgreSQL answer from the covering index alone.
-  const settle = () => store.raw(engine === 'postgres' ? 'VACUUM ANALYZE answer_sets' : 'ANALYZE');
+  const settle = async () => {
+    // The day sums the store adds to as each set is written, made here for the rows loaded.
+    await store.raw('DELETE FROM answer_days');
+    await store.raw(ANSWER_DAYS_FROM_SETS);
+    await store.raw(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
+  };
   await settle();
   const spread = await time('usr_spread');
   // The heavy shape on its own: one learner with all 150,000 (the spread rows stay beside them).

@@ -147,6 +147,10 @@ describe('daily goal, streak and history', () => {
     await practise(learner, 6);
     assert.equal((await history(learner)).streak, 3);
 
+    // Sets sent at once all count: the day's sum is added to in each set's own transaction.
+    await Promise.all(Array.from({ length: 6 }, () => practise(learner, 3)));
+    assert.equal((await history(learner)).today_answered, 28);
+
     // 13 April passes without an answer; on the 14th the run starts again.
     server.clock.set('2026-04-14T05:00:00.000Z');
     assert.equal((await history(learner)).streak, 0);

@@ -42,7 +42,7 @@ const REVIEW_TABLES = `
       ALTER TABLE users ADD COLUMN daily_goal INTEGER;
 
       -- One row a set of answers: a practice or review set, kept once per id the app gave it,
-      -- or a saved quiz. day is the Nairobi day it was written on, so history groups on an index.
+      -- or a saved quiz, with the Nairobi day it was written on.
       CREATE TABLE answer_sets (
         id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -57,8 +57,19 @@ const REVIEW_TABLES = `
         created_at TEXT NOT NULL
       );
       CREATE UNIQUE INDEX answer_sets_client ON answer_sets (user_id, client_key);
-      -- Covers the day sums of the history and the streak.
-      CREATE INDEX answer_sets_day ON answer_sets (user_id, day, kind, answered, correct, goal);
+      CREATE INDEX answer_sets_day ON answer_sets (user_id, day);
+
+      -- The sets of each learner's Nairobi day summed up, added to in the transaction that stores
+      -- a set: the history and the streak read one row a day however many sets a day holds.
+      CREATE TABLE answer_days (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        answered INTEGER NOT NULL,
+        quizzes INTEGER NOT NULL,
+        quiz_percent_sum DOUBLE PRECISION NOT NULL,
+        goal INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
 
       -- Each answer of a set; kind is the set's, so quiz answers are not counted twice with results.
       CREATE TABLE answer_items (
@@ -95,11 +106,21 @@ const REVIEW_TABLES = `
       );
       CREATE INDEX review_cards_due ON review_cards (user_id, due);`;
 
+/** The day sums of answer_sets, as the store keeps them in answer_days. */
+export const ANSWER_DAYS_FROM_SETS = `
+      INSERT INTO answer_days (user_id, day, answered, quizzes, quiz_percent_sum, goal)
+        SELECT user_id, day, SUM(answered),
+               SUM(CASE WHEN kind = 'quiz' THEN 1 ELSE 0 END),
+               SUM(CASE WHEN kind = 'quiz' THEN CAST(correct AS DOUBLE PRECISION) * 100 / answered ELSE 0 END),
+               MIN(goal)
+        FROM answer_sets
+        GROUP BY user_id, day;`;
+
 // Quizzes saved before sets were kept count in the history on the Nairobi day they were saved.
 const QUIZ_SETS = (day: string) => `
       INSERT INTO answer_sets (id, user_id, client_key, kind, topic, topic_key, answered, correct, goal, day, created_at)
         SELECT 'as_' || id, user_id, 'quiz:' || id, 'quiz', topic, topic_key, total_questions, score, 10, ${day}, created_at
-        FROM quiz_results;`;
+        FROM quiz_results;${ANSWER_DAYS_FROM_SETS}`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type {
   AnswerDayRow,
   AnswerItemRow,
@@ -40,6 +40,35 @@ export function reviewQueries(q: Kysely<Tables>) {
           .insertInto('answer_items')
           .values([...items])
           .execute();
+      const quiz = set.kind === 'quiz';
+      await q
+        .insertInto('answer_days')
+        .values({
+          user_id: set.user_id,
+          day: set.day,
+          answered: set.answered,
+          quizzes: quiz ? 1 : 0,
+          quiz_percent_sum: quiz ? (set.correct / set.answered) * 100 : 0,
+          goal: set.goal,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+            answered: eb('answer_days.answered', '+', eb.ref('excluded.answered')),
+            quizzes: eb('answer_days.quizzes', '+', eb.ref('excluded.quizzes')),
+            quiz_percent_sum: eb(
+              'answer_days.quiz_percent_sum',
+              '+',
+              eb.ref('excluded.quiz_percent_sum'),
+            ),
+            goal: eb
+              .case()
+              .when('excluded.goal', '<', eb.ref('answer_days.goal'))
+              .then(eb.ref('excluded.goal'))
+              .else(eb.ref('answer_days.goal'))
+              .end(),
+          })),
+        )
+        .execute();
       return true;
     },
 
@@ -101,24 +130,25 @@ export function reviewQueries(q: Kysely<Tables>) {
       })),
 
     /** The learner's days from `first` to `last` (YYYY-MM-DD, both included) that hold answers. */
-    days: async (userId: string, first: string, last: string): Promise<AnswerDayRow[]> => {
-      const { rows } = await sql<Record<keyof AnswerDayRow, unknown>>`
-        SELECT day,
-               SUM(answered) AS answered,
-               SUM(CASE WHEN kind = 'quiz' THEN 1 ELSE 0 END) AS quizzes,
-               AVG(CASE WHEN kind = 'quiz' THEN CAST(correct AS DOUBLE PRECISION) * 100 / answered END) AS quiz_average,
-               MIN(goal) AS goal
-        FROM answer_sets
-        WHERE user_id = ${userId} AND day >= ${first} AND day <= ${last}
-        GROUP BY day
-        ORDER BY day`.execute(q);
-      return rows.map((row) => ({
-        day: String(row.day),
-        answered: Number(row.answered),
-        quizzes: Number(row.quizzes),
-        quiz_average: row.quiz_average === null ? null : Number(row.quiz_average),
-        goal: Number(row.goal),
-      }));
-    },
+    days: async (userId: string, first: string, last: string): Promise<AnswerDayRow[]> =>
+      (
+        await q
+          .selectFrom('answer_days')
+          .select(['day', 'answered', 'quizzes', 'quiz_percent_sum', 'goal'])
+          .where('user_id', '=', userId)
+          .where('day', '>=', first)
+          .where('day', '<=', last)
+          .orderBy('day')
+          .execute()
+      ).map((row) => {
+        const quizzes = Number(row.quizzes);
+        return {
+          day: row.day,
+          answered: Number(row.answered),
+          quizzes,
+          quiz_average: quizzes > 0 ? Number(row.quiz_percent_sum) / quizzes : null,
+          goal: Number(row.goal),
+        };
+      }),
   };
 }

@@ -186,6 +186,17 @@ export interface Tables {
     day: string;
     created_at: string;
   };
+  /** A learner's sets of one Nairobi day, summed up as they are stored. */
+  answer_days: {
+    user_id: string;
+    day: string;
+    answered: number;
+    quizzes: number;
+    /** The sum of the day's quiz percentages. */
+    quiz_percent_sum: number;
+    /** The smallest daily goal in force that day. */
+    goal: number;
+  };
   answer_items: {
     set_id: string;
     position: number;
