@@ -26,6 +26,7 @@ import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
 import { parentRoutes } from './http/routes/parents.js';
 import { smsInboundRoutes } from './http/routes/smsInbound.js';
+import { reviewRoutes } from './http/routes/review.js';
 import { keepAliveUnsaid, timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
@@ -326,6 +327,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   accountRoutes(app, services);
   parentRoutes(app, services, reports);
   learnerRoutes(app, services);
+  reviewRoutes(app, services);
   if (options.mpesaCallbackSecret)
     await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
   if (options.smsInboundSecret) await smsInboundRoutes(app, reports, options.smsInboundSecret);

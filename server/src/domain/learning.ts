@@ -9,6 +9,7 @@ import type {
 } from '../providers/content/provider.js';
 import type { QuizResultRow, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
+import { recordQuizAnswers, type AnswerInput } from './answers.js';
 import { badInput, DomainError, ruleBroken, tooMany } from './errors.js';
 import { newId } from './secrets.js';
 import type { Subscriptions } from './subscriptions.js';
@@ -33,6 +34,8 @@ export interface ResultInput {
   client_result_id?: string | null;
   /** Taken from the device's pack without the network. */
   offline?: boolean | null;
+  /** The answer to each question, when the app sends them: they feed the review. */
+  answers?: readonly AnswerInput[] | null;
 }
 
 /** A unique index refused the row: SQLite's constraint codes, PostgreSQL's 23505. */
@@ -98,8 +101,13 @@ export function gradeOf(classLevel: string | null | undefined): number | null {
 
 /** How results on one topic are grouped: a bank topic by its id, anything else by the text typed. */
 export const bankTopicKey = (topicId: string): string => `bank:${topicId}`;
-const typedTopicKey = (topic: string): string =>
+export const typedTopicKey = (topic: string): string =>
   `typed:${topic.toLowerCase().replace(/\s+/g, ' ')}`;
+
+/** A question as the app gets it: a course question names its lasting id, others null. */
+function withQuestionId({ id, ...question }: GeneratedQuestion) {
+  return { ...question, question_id: id ?? null };
+}
 
 /** The reply fields of a picture, when one teaches something here. */
 function picture(
@@ -186,7 +194,11 @@ export class Learning {
         return { value: questions, used: !blocked };
       },
     );
-    return { topic: topic.name, questions: value, remaining_daily_usage: remaining };
+    return {
+      topic: topic.name,
+      questions: value.map(withQuestionId),
+      remaining_daily_usage: remaining,
+    };
   }
 
   /** Practice costs no daily allowance, but needs an active trial or plan. */
@@ -204,7 +216,7 @@ export class Learning {
     const withPictures = access.images
       ? questions.map((item) => ({ ...item, ...picture(item.question, topic.id, item.answer) }))
       : questions;
-    return { topic: topic.name, difficulty, questions: withPictures };
+    return { topic: topic.name, difficulty, questions: withPictures.map(withQuestionId) };
   }
 
   async homework(
@@ -335,7 +347,8 @@ export class Learning {
     let row: QuizResultRow | null;
     try {
       row = await this.deps.store.transaction(
-        async ({ quizzes }): Promise<QuizResultRow | null> => {
+        async (tx): Promise<QuizResultRow | null> => {
+          const { quizzes } = tx;
           // A result sent again is answered as the first time and stores nothing new.
           if (clientId !== null) {
             const stored = await quizzes.resultByClientId(user.id, clientId);
@@ -353,22 +366,31 @@ export class Learning {
             client_result_id: clientId,
             offline: offline ? 1 : 0,
           });
+          const store = async (result: QuizResultRow): Promise<QuizResultRow> => {
+            await quizzes.insertResult(result);
+            await recordQuizAnswers(tx, user, {
+              resultId: result.id,
+              topic,
+              topicKey,
+              score: input.score,
+              totalQuestions: input.total_questions,
+              answers: input.answers,
+              at,
+            });
+            return result;
+          };
           if (offline) {
             // A pack quiz was never handed out here, so no generated quiz bounds its results.
             if ((await quizzes.offlineSavedSince(user.id, since)) >= OFFLINE_RESULTS_PER_DAY)
               throw tooMany(OFFLINE_LIMIT_REACHED);
-            const result = saved(null);
-            await quizzes.insertResult(result);
-            return result;
+            return store(saved(null));
           }
           // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
           for (;;) {
             const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
             if (!quiz) return null;
             if (!(await quizzes.markSaved(quiz.id, at))) continue;
-            const result = saved(quiz.id);
-            await quizzes.insertResult(result);
-            return result;
+            return store(saved(quiz.id));
           }
         },
         { lock: [`results:${user.id}`] },

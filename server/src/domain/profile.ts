@@ -79,6 +79,13 @@ export const LEARNING_STYLES: readonly string[] = readChoiceValues(
 );
 export const LEARNER_TYPES: readonly string[] = readChoiceValues(listFile('learner-types.json'));
 
+/** Answered questions a day a learner may aim for, and the goal of one who has not chosen. */
+export const DAILY_GOALS: readonly number[] = [5, 10, 20];
+export const DEFAULT_DAILY_GOAL = 10;
+
+export const goalOf = (user: Pick<UserRow, 'daily_goal'>): number =>
+  user.daily_goal ?? DEFAULT_DAILY_GOAL;
+
 export interface UserProfile {
   id: string;
   name: string;
@@ -94,6 +101,7 @@ export interface UserProfile {
   referral_pin: string | null;
   phone_verified: boolean;
   created_at: string;
+  daily_goal: number;
 }
 
 export function toUserProfile(user: UserRow): UserProfile {
@@ -112,6 +120,7 @@ export function toUserProfile(user: UserRow): UserProfile {
     referral_pin: user.referral_pin,
     phone_verified: user.phone_verified_at !== null,
     created_at: user.created_at,
+    daily_goal: goalOf(user),
   };
 }
 
@@ -123,6 +132,8 @@ export interface ProfileUpdate {
   school_code?: string | null;
   county?: string | null;
   preferred_language?: string | null;
+  /** Left out (or null), the goal stays as it was. */
+  daily_goal?: unknown;
 }
 
 const blankToNull = (value: string | null | undefined): string | null => {
@@ -161,7 +172,12 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
       throw ruleBroken('School name and school code are required for school learners.');
   }
 
+  const goal = update.daily_goal;
+  if (goal !== undefined && goal !== null && !DAILY_GOALS.includes(goal as number))
+    throw badInput('Please choose a daily goal of 5, 10 or 20 questions.');
+
   return {
+    ...(typeof goal === 'number' ? { daily_goal: goal } : {}),
     class_level: classLevel,
     learning_style: style,
     learner_type: learnerType,

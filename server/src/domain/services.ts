@@ -7,6 +7,7 @@ import type { Clock } from './clock.js';
 import { Learning } from './learning.js';
 import type { ScryptCost } from './passwords.js';
 import { Payments } from './payments.js';
+import { Review } from './review.js';
 import { Keyring } from './secrets.js';
 import { Subscriptions } from './subscriptions.js';
 
@@ -45,6 +46,12 @@ export function createServices(deps: ServiceDeps) {
     }),
     subscriptions,
     learning: new Learning({
+      store: deps.store,
+      clock: deps.clock,
+      content: deps.content,
+      subscriptions,
+    }),
+    review: new Review({
       store: deps.store,
       clock: deps.clock,
       content: deps.content,

@@ -14,12 +14,16 @@ import { rateLimitQueries } from './rateLimits.js';
 import { RecentRows } from './recentRows.js';
 import { registrationQueries } from './registrations.js';
 import { reportQueries } from './reports.js';
+import { reviewQueries } from './review.js';
 import type { ReadAlong } from './rows.js';
 import type { Tables } from './schema.js';
 import { userQueries } from './users.js';
 
 export type { DatabaseSettings, Engine } from './db.js';
 export type {
+  AnswerDayRow,
+  AnswerItemRow,
+  AnswerSetRow,
   CoachAdviceRow,
   CodeRow,
   EndingPlanRow,
@@ -33,7 +37,9 @@ export type {
   RecentResultRow,
   RegistrationRow,
   ReportRecipientRow,
+  ReviewCardRow,
   SessionRow,
+  TopicAnswersRow,
   TopicSummaryRow,
   UserRow,
   WeekResultRow,
@@ -62,6 +68,7 @@ function queries(
     receipts: receiptQueries(q),
     rateLimits: rateLimitQueries(q),
     reports: reportQueries(q),
+    review: reviewQueries(q),
   };
 }
 

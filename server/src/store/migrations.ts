@@ -37,6 +37,91 @@ const GENERATED_QUIZZES = `
       CREATE INDEX generated_quizzes_waiting ON generated_quizzes (user_id, topic_key, question_count, created_at, id)
         WHERE saved_at IS NULL;`;
 
+const REVIEW_TABLES = `
+      -- The learner's daily goal of answered questions; null is the default goal.
+      ALTER TABLE users ADD COLUMN daily_goal INTEGER;
+
+      -- One row a set of answers: a practice or review set, kept once per id the app gave it,
+      -- or a saved quiz, with the Nairobi day it was written on.
+      CREATE TABLE answer_sets (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        answered INTEGER NOT NULL,
+        correct INTEGER NOT NULL,
+        goal INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX answer_sets_client ON answer_sets (user_id, client_key);
+      CREATE INDEX answer_sets_day ON answer_sets (user_id, day);
+
+      -- The sets of each learner's Nairobi day summed up, added to in the transaction that stores
+      -- a set: the history and the streak read one row a day however many sets a day holds.
+      CREATE TABLE answer_days (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        answered INTEGER NOT NULL,
+        quizzes INTEGER NOT NULL,
+        quiz_percent_sum DOUBLE PRECISION NOT NULL,
+        goal INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+
+      -- Each answer of a set; kind is the set's, so quiz answers are not counted twice with results.
+      CREATE TABLE answer_items (
+        set_id TEXT NOT NULL REFERENCES answer_sets(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        user_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        question_id TEXT,
+        topic TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        chosen_option TEXT,
+        correct INTEGER NOT NULL,
+        PRIMARY KEY (set_id, position)
+      );
+      CREATE INDEX answer_items_topic ON answer_items (user_id, kind, topic_key, correct);
+
+      -- The spaced-review state of one course question for one learner; times are UTC instants.
+      CREATE TABLE review_cards (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL,
+        topic_key TEXT NOT NULL,
+        due TEXT NOT NULL,
+        stability DOUBLE PRECISION NOT NULL,
+        difficulty DOUBLE PRECISION NOT NULL,
+        elapsed_days INTEGER NOT NULL,
+        scheduled_days INTEGER NOT NULL,
+        learning_steps INTEGER NOT NULL,
+        reps INTEGER NOT NULL,
+        lapses INTEGER NOT NULL,
+        state INTEGER NOT NULL,
+        last_review TEXT,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, question_id)
+      );
+      CREATE INDEX review_cards_due ON review_cards (user_id, due);`;
+
+/** The day sums of answer_sets, as the store keeps them in answer_days. */
+export const ANSWER_DAYS_FROM_SETS = `
+      INSERT INTO answer_days (user_id, day, answered, quizzes, quiz_percent_sum, goal)
+        SELECT user_id, day, SUM(answered),
+               SUM(CASE WHEN kind = 'quiz' THEN 1 ELSE 0 END),
+               SUM(CASE WHEN kind = 'quiz' THEN CAST(correct AS DOUBLE PRECISION) * 100 / answered ELSE 0 END),
+               MIN(goal)
+        FROM answer_sets
+        GROUP BY user_id, day;`;
+
+// Quizzes saved before sets were kept count in the history on the Nairobi day they were saved.
+const QUIZ_SETS = (day: string) => `
+      INSERT INTO answer_sets (id, user_id, client_key, kind, topic, topic_key, answered, correct, goal, day, created_at)
+        SELECT 'as_' || id, user_id, 'quiz:' || id, 'quiz', topic, topic_key, total_questions, score, 10, ${day}, created_at
+        FROM quiz_results;${ANSWER_DAYS_FROM_SETS}`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     id: '001_initial',
@@ -337,6 +422,13 @@ export const MIGRATIONS: readonly Migration[] = [
       -- 1 for a quiz taken from an offline pack without the network, so operators can tell them apart.
       ALTER TABLE quiz_results ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
     `,
+  },
+  {
+    id: '010_review',
+    sql: {
+      sqlite: `${REVIEW_TABLES}${QUIZ_SETS("substr(datetime(created_at, '+3 hours'), 1, 10)")}`,
+      postgres: `${REVIEW_TABLES}${QUIZ_SETS("to_char(created_at::timestamptz AT TIME ZONE 'Africa/Nairobi', 'YYYY-MM-DD')")}`,
+    },
   },
   {
     id: '011_parent_reports',

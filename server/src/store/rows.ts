@@ -17,7 +17,7 @@ export type ProfileFields = Pick<
   | 'school_code'
   | 'county'
   | 'preferred_language'
->;
+> & { daily_goal?: number };
 
 export type RegistrationRow = Selectable<Tables['registrations']>;
 
@@ -110,4 +110,29 @@ export interface EndingPlanRow {
   status: string | null;
   tries: number;
   claimed_until: string | null;
+}
+
+export type AnswerSetRow = Selectable<Tables['answer_sets']>;
+
+export type AnswerItemRow = Selectable<Tables['answer_items']>;
+
+export type ReviewCardRow = Selectable<Tables['review_cards']>;
+
+/** A learner's answers on one day, summed up. */
+export interface AnswerDayRow {
+  day: string;
+  answered: number;
+  quizzes: number;
+  /** Mean of the day's quiz percentages; null without a quiz. */
+  quiz_average: number | null;
+  /** The smallest daily goal in force that day. */
+  goal: number;
+}
+
+/** Right answers and answers given on one topic. */
+export interface TopicAnswersRow {
+  topic_key: string;
+  topic: string;
+  correct: number;
+  answered: number;
 }

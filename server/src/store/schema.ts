@@ -37,6 +37,8 @@ export interface Tables {
     created_at: string;
     updated_at: string;
     credential_version: Generated<number>;
+    /** Answered questions a day the learner aims for; null is the default goal. */
+    daily_goal: number | null;
   };
   registrations: {
     id: string;
@@ -202,6 +204,63 @@ export interface Tables {
     tries: number;
     claimed_until: string;
     sent_at: string | null;
+  };
+  /** A practice or review set (kept once per id the app gave it), or a saved quiz. */
+  answer_sets: {
+    id: string;
+    user_id: string;
+    /** `practice:<the app's id>` or `quiz:<result id>`: a set is stored once. */
+    client_key: string;
+    /** practice | review | quiz */
+    kind: string;
+    topic: string;
+    topic_key: string;
+    answered: number;
+    correct: number;
+    /** The daily goal when the set was written, so raising it later keeps past days met. */
+    goal: number;
+    /** The Nairobi day (YYYY-MM-DD) the set was written on. */
+    day: string;
+    created_at: string;
+  };
+  /** A learner's sets of one Nairobi day, summed up as they are stored. */
+  answer_days: {
+    user_id: string;
+    day: string;
+    answered: number;
+    quizzes: number;
+    /** The sum of the day's quiz percentages. */
+    quiz_percent_sum: number;
+    /** The smallest daily goal in force that day. */
+    goal: number;
+  };
+  answer_items: {
+    set_id: string;
+    position: number;
+    user_id: string;
+    kind: string;
+    question_id: string | null;
+    topic: string;
+    topic_key: string;
+    chosen_option: string | null;
+    correct: number;
+  };
+  /** What the spaced-review scheduler needs to go on with one question of one learner. */
+  review_cards: {
+    user_id: string;
+    question_id: string;
+    topic_key: string;
+    due: string;
+    stability: number;
+    difficulty: number;
+    elapsed_days: number;
+    scheduled_days: number;
+    learning_steps: number;
+    reps: number;
+    lapses: number;
+    state: number;
+    last_review: string | null;
+    updated_at: string;
   };
   schema_migrations: {
     id: string;

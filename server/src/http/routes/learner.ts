@@ -8,6 +8,7 @@ import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
 import { chooseCoding, precompress, type Precompressed } from '../precompressed.js';
 import { body, optionalText, text, wholeNumber } from '../schemas.js';
+import { answerList } from './review.js';
 
 const BAD_GRADE = 'Grade must be a whole number from 4 to 9.';
 const BAD_RESULT_ID =
@@ -37,6 +38,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
           school_name: optionalText('School name', 200),
           school_code: optionalText('School code', 60),
           county: optionalText('County', 60),
+          daily_goal: z.unknown().optional(),
         }),
       },
     },
@@ -83,6 +85,7 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
             .regex(/^[A-Za-z0-9_-]{8,64}$/, BAD_RESULT_ID)
             .nullish(),
           offline: z.boolean({ error: 'Offline must be true or false.' }).nullish(),
+          answers: answerList.nullish(),
         }),
       },
     },

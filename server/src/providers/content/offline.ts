@@ -57,8 +57,9 @@ interface IndexedTopic {
 
 const DIFFICULTY_ORDER: Record<Difficulty, number> = { easy: 0, medium: 1, hard: 2 };
 
-function present(question: BankQuestion, random: Random): GeneratedQuestion {
+function present(question: BankQuestion & { id?: string }, random: Random): GeneratedQuestion {
   return {
+    ...(question.id === undefined ? {} : { id: question.id }),
     question: question.question,
     options: shuffled(question.options, random),
     answer: question.answer,

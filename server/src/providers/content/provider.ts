@@ -3,6 +3,8 @@ import type { Difficulty } from './bank.js';
 export type { Difficulty } from './bank.js';
 
 export interface GeneratedQuestion {
+  /** The course question's lasting id; questions made fresh or by a model have none. */
+  id?: string;
   question: string;
   options: string[];
   answer: string;
