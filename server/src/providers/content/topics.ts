@@ -43,6 +43,9 @@ const searchWords = (text: string): string[] => [
 /** Only this many typed words are searched, which keeps a long homework question quick. */
 const MOST_TYPED_WORDS = 30;
 
+/** No word of the course is longer; a longer typed word is searched for no nearer spellings, which keeps hostile text quick. */
+const LONGEST_WORD = 30;
+
 /** Edit distance with swapped neighbours counted once, giving up above `limit`. */
 export function distance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1;
@@ -71,7 +74,11 @@ export function distance(a: string, b: string, limit: number): number {
  * real word into another ("soil", "oil"), one from six letters and two from nine.
  */
 const slipsAllowed = (word: string): number =>
-  word.length < 6 || /\d/.test(word) ? 0 : word.length >= 9 ? 2 : 1;
+  word.length < 6 || word.length > LONGEST_WORD || /\d/.test(word)
+    ? 0
+    : word.length >= 9
+      ? 2
+      : 1;
 
 /** A half-typed word is read as the start of a longer one from this many letters. */
 const PREFIX_FROM = 4;
@@ -127,7 +134,7 @@ const FRAMING = {
         'them my our your his its their this that these those there here please tell explain',
         'describe define definition mean meaning means called call give list mention identify',
         'outline write show example examples some any also just very so then than as if but one',
-        'like',
+        'like get got word',
       ].join(' '),
     ),
   ),
@@ -185,13 +192,13 @@ const MOST_QUESTION_WORDS = 60;
 const joinDashes = (text: string): string =>
   text.replace(/\b([a-z]{1,4})-(?=[a-z]{1,4}\b)/gi, '$1');
 
-export function questionWords(text: string): QuestionWords {
-  const raw = joinDashes(text.slice(0, 4_000))
+export function questionWords(text: string, most = MOST_QUESTION_WORDS): QuestionWords {
+  const raw = joinDashes(most === Infinity ? text : text.slice(0, 4_000))
     .toLowerCase()
     .replace(/[’']/g, '')
     .split(/[^a-z0-9]+/)
     .filter((word) => word.length > 0)
-    .slice(0, MOST_QUESTION_WORDS);
+    .slice(0, most);
   let en = 0;
   let sw = 0;
   const words = new Set<string>();
@@ -199,7 +206,7 @@ export function questionWords(text: string): QuestionWords {
   const numbers = new Set<string>();
   // "Name"/"State" at the very start (after a "please") are the instruction, not the subject.
   let opening = true;
-  for (const word of raw) {
+  for (const [index, word] of raw.entries()) {
     if (word === 'please' || word === 'tafadhali') {
       sw += word === 'tafadhali' ? 1 : 0;
       en += word === 'please' ? 1 : 0;
@@ -214,6 +221,9 @@ export function questionWords(text: string): QuestionWords {
     opening = false;
     if (opens || isEn || isSw) continue;
     const count = COUNTS[word];
+    // "Give two examples" counts the examples, not what the question is about.
+    const next = raw[index + 1] ?? '';
+    if (count && (FRAMING.en.has(tokens(next)[0] ?? next) || FRAMING.sw.has(next))) continue;
     if (count) counts.add(count);
     else if (/\d/.test(word)) numbers.add(word);
     else words.add(stemmed);
@@ -279,6 +289,8 @@ export class TopicFinder {
   readonly #saidDocs: SaidDoc[] = [];
   /** The most words a fact's way of asking or a bank question has, to skip hopeless questions fast. */
   #longestSaid = 0;
+  /** Every word the course uses, for telling a question's side words from ones it never speaks of. */
+  readonly #vocabulary = new Set<string>();
 
   constructor(topics: readonly BankTopic[]) {
     this.#topics = topics;
@@ -356,6 +368,21 @@ export class TopicFinder {
         });
       });
     });
+    for (const { source } of topics)
+      for (const text of [
+        source.name.en,
+        source.name.sw,
+        source.strand,
+        source.sub_strand,
+        ...source.keywords,
+        ...source.key_ideas,
+        source.worked_example.question,
+        ...source.worked_example.steps,
+        source.worked_example.answer,
+        ...source.facts.flatMap((fact) => [...fact.asks, fact.answer]),
+        ...source.questions.flatMap((question) => [question.question, question.explanation]),
+      ])
+        for (const word of questionWords(text, Infinity).words) this.#vocabulary.add(word);
     const saidTerms = (words: QuestionWords) => [...words.words, ...words.counts, ...words.numbers];
     this.#said = new MiniSearch<SaidDoc>({
       fields: ['text', 'answer'],
@@ -412,7 +439,9 @@ export class TopicFinder {
       const doc = this.#saidDocs[Number(result.id)];
       if (!doc) continue;
       if (doc.kind === 'question') {
-        if (question.words.length < 2 || numbersOf(doc.words) !== numbers) continue;
+        // Two words are a question only when one is the word it quotes ("Wingi wa 'kiti'").
+        const fewest = doc.quoted.length > 0 ? 2 : 3;
+        if (question.words.length < fewest || numbersOf(doc.words) !== numbers) continue;
         if (doc.quoted.some((word) => !question.words.includes(word))) continue;
         let shared = 0;
         for (const word of doc.words.words) if (typedFor(word)) shared += 1;
@@ -475,6 +504,8 @@ export class TopicFinder {
     }
     const share = (covered.size + counts + question.numbers.length) / size;
     if (share < FACT_SHARE) return null;
+    // A word the course never uses asks for something it does not teach ("boiling point in kelvin").
+    if (question.words.some((word) => !covered.has(word) && !this.#vocabulary.has(word))) return null;
     return { size: doc.words.words.length + counts, share };
   }
 
@@ -546,7 +577,7 @@ export class TopicFinder {
               processTerm: (term) => term,
               boost: { name: 3, keywords: 2, where: 1.5, ideas: 1, facts: 0.5 },
               fuzzy: (term) => (slipsAllowed(term) > 0 ? 0.2 : false),
-              prefix: (term) => term.length >= PREFIX_FROM,
+              prefix: (term) => term.length >= PREFIX_FROM && term.length <= LONGEST_WORD,
               filter: (result) => inGrade(this.#topics[Number(result.id)]),
             })
             .filter((result) => result.score >= MIN_NEAR_SCORE)
