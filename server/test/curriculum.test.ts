@@ -618,7 +618,10 @@ describe('homework on curriculum topics', () => {
   test('asking how plants make food gets the fact first, then the key ideas and a worked example', async () => {
     const reply = await provider.homework('Explain how plants make food');
     assert.ok(reply.answered, reply.answer);
-    assert.match(reply.answer, /^Answer: Photosynthesis is the way green plants make their own food/);
+    assert.match(
+      reply.answer,
+      /^Answer: Photosynthesis is the way green plants make their own food/,
+    );
     assert.match(reply.answer, /This is part of Photosynthesis \(Science and Technology/);
     const photosynthesis = TOPICS.find((t) => t.id === 'photosynthesis')!;
     for (const idea of photosynthesis.keyIdeas) assert.ok(reply.answer.includes(idea), idea);

@@ -39,13 +39,18 @@ function gradeIn(classLevel: string | null | undefined): number | null {
   return number !== undefined && grade >= 4 && grade <= 9 ? grade : null;
 }
 
-/** The honest reply to a question the course does not answer, in the language it was asked in. */
+/**
+ * The honest reply to a question the course does not answer, in the language it was asked in.
+ * The nearby topics stand one a line, since some names hold commas of their own.
+ */
 const DECLINE = {
   en: (near: readonly string[]) =>
     [
       'Sorry, I could not work out this question, and I would rather tell you so than guess.',
       '',
-      `These topics are close to your question: ${near.join(', ')}. Open one of them in AI Quiz or Practice to learn it step by step.`,
+      'These topics are close to your question. Open one of them in AI Quiz or Practice to learn it step by step:',
+      ...near.map((name) => `- ${name}`),
+      '',
       'I can also work out sums such as 3/4 + 1/6, 12.5 x 4 or 15% of 240.',
       '',
       'Try asking again with the topic name in your question, or ask your teacher.',
@@ -54,7 +59,9 @@ const DECLINE = {
     [
       'Samahani, sikuweza kulijibu swali hili, na ni afadhali nikuambie hivyo kuliko kubahatisha.',
       '',
-      `Mada hizi ziko karibu na swali lako: ${near.join(', ')}. Ifungue mojawapo katika AI Quiz au Practice ujifunze hatua kwa hatua.`,
+      'Mada hizi ziko karibu na swali lako. Fungua mojawapo katika AI Quiz au Practice ujifunze hatua kwa hatua:',
+      ...near.map((name) => `- ${name}`),
+      '',
       'Ninaweza pia kukokotoa hesabu kama 3/4 + 1/6, 12.5 x 4 au 15% ya 240.',
       '',
       'Jaribu kuuliza tena ukitaja jina la mada katika swali lako, au muulize mwalimu wako.',

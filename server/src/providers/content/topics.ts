@@ -74,11 +74,7 @@ export function distance(a: string, b: string, limit: number): number {
  * real word into another ("soil", "oil"), one from six letters and two from nine.
  */
 const slipsAllowed = (word: string): number =>
-  word.length < 6 || word.length > LONGEST_WORD || /\d/.test(word)
-    ? 0
-    : word.length >= 9
-      ? 2
-      : 1;
+  word.length < 6 || word.length > LONGEST_WORD || /\d/.test(word) ? 0 : word.length >= 9 ? 2 : 1;
 
 /** A half-typed word is read as the start of a longer one from this many letters. */
 const PREFIX_FROM = 4;
@@ -266,7 +262,9 @@ const QUESTION_SHARE = 0.8;
 const NEEDS_OPTIONS = /\b(these|following|below|hizi|ifuatayo)\b/i;
 
 const quotedWords = (text: string): string[] =>
-  [...text.matchAll(/(?:^|[\s(:])['‘]([^'’]+)['’](?=[\s.,?!:;)]|$)/g)].flatMap((match) => questionWords(match[1] ?? '').words);
+  [...text.matchAll(/(?:^|[\s(:])['‘]([^'’]+)['’](?=[\s.,?!:;)]|$)/g)].flatMap(
+    (match) => questionWords(match[1] ?? '').words,
+  );
 
 /** The first non-zero difference of two lists of figures, compared in order. */
 const firstDifference = (a: readonly number[], b: readonly number[]): number => {
@@ -353,7 +351,15 @@ export class TopicFinder {
       topic.source.facts.forEach((fact, item) => {
         const answerCounts = new Set(questionWords(fact.answer).counts);
         for (const ask of fact.asks)
-          add({ topic: index, kind: 'ask', item, text: ask, answer: fact.answer, quoted: [], answerCounts });
+          add({
+            topic: index,
+            kind: 'ask',
+            item,
+            text: ask,
+            answer: fact.answer,
+            quoted: [],
+            answerCounts,
+          });
       });
       topic.source.questions.forEach((question, item) => {
         if (NEEDS_OPTIONS.test(question.question)) return;
@@ -387,7 +393,13 @@ export class TopicFinder {
     this.#said = new MiniSearch<SaidDoc>({
       fields: ['text', 'answer'],
       extractField: (doc, field) =>
-        field === 'id' ? doc.id : field === 'text' ? doc.text : field === 'answer' ? doc.answer : '',
+        field === 'id'
+          ? doc.id
+          : field === 'text'
+            ? doc.text
+            : field === 'answer'
+              ? doc.answer
+              : '',
       tokenize: (text) => saidTerms(questionWords(text)),
       processTerm: (term) => term,
     });
@@ -505,7 +517,8 @@ export class TopicFinder {
     const share = (covered.size + counts + question.numbers.length) / size;
     if (share < FACT_SHARE) return null;
     // A word the course never uses asks for something it does not teach ("boiling point in kelvin").
-    if (question.words.some((word) => !covered.has(word) && !this.#vocabulary.has(word))) return null;
+    if (question.words.some((word) => !covered.has(word) && !this.#vocabulary.has(word)))
+      return null;
     return { size: doc.words.words.length + counts, share };
   }
 
