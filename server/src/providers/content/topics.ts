@@ -141,7 +141,7 @@ const FRAMING = {
         'ni nini ya wa za la cha vya kwa na je gani ipi upi zipi lipi kipi vipi yapi wapi nani',
         'lini kwanini katika kwenye hii huu hiki hili hizi haya hawa huyu hivi hayo hiyo hilo',
         'hicho hao kama au pia kuhusu tafadhali eleza taja toa andika orodhesha fafanua onyesha',
-        'jibu maana mfano mifano neno moja nipe niambie',
+        'jibu maana mfano mifano neno moja mmoja nipe niambie',
       ].join(' ') as string
     ).split(' '),
   ),
@@ -150,21 +150,49 @@ const FRAMING = {
 /** Verbs that open an instruction ("Name the…", "State the…") but are nouns elsewhere. */
 const OPENING_VERBS = new Set(['name', 'state']);
 
-/** Counts from two to ten, in figures or words of either language, read as one form. */
+/**
+ * Counts from two to ten, in figures or words of either language, read as one form. Kiswahili
+ * counts agree with their noun ("mifano miwili", "watoto watatu"), so those forms count too.
+ */
 const COUNTS: Record<string, string> = {};
 [
-  ['2', 'two', 'mbili'],
-  ['3', 'three', 'tatu'],
-  ['4', 'four', 'nne'],
-  ['5', 'five', 'tano'],
+  ['2', 'two', 'mbili', 'wawili', 'miwili', 'viwili', 'mawili'],
+  ['3', 'three', 'tatu', 'watatu', 'mitatu', 'vitatu', 'matatu'],
+  ['4', 'four', 'nne', 'wanne', 'minne', 'vinne', 'manne'],
+  ['5', 'five', 'tano', 'watano', 'mitano', 'vitano', 'matano'],
   ['6', 'six', 'sita'],
   ['7', 'seven', 'saba'],
-  ['8', 'eight', 'nane'],
+  ['8', 'eight', 'nane', 'wanane', 'minane', 'vinane', 'manane'],
   ['9', 'nine', 'tisa'],
   ['10', 'ten', 'kumi'],
 ].forEach(([figure, ...words]) => {
   for (const word of [figure, ...words]) if (figure) COUNTS[word as string] = figure;
 });
+
+/** "Give two examples", "toa mifano miwili": the count is of the examples, not of what is asked. */
+const EXAMPLE_WORDS = new Set(['example', 'examples', 'mfano', 'mifano']);
+
+/**
+ * Words that tell a Kiswahili question but can carry it too ("ngapi", "ina"), so they are
+ * not left out, only counted towards its language.
+ */
+const SW_MARKERS = new Set(['ngapi', 'ina', 'kuna', 'iko', 'yuko', 'wako', 'huitwa', 'hutumika']);
+
+/**
+ * How many things an answer lists, for telling whether it gives as many as were asked for:
+ * its largest count when it names one ("The three states…"), else its longest run of parts
+ * between commas and a last "and" within a sentence.
+ */
+function listLength(answer: string): number {
+  const named = questionWords(answer, Infinity).counts.map(Number);
+  if (named.length > 0) return Math.max(...named);
+  return Math.max(
+    ...answer.split(/[.;:]\s/).map((sentence) => {
+      const parts = sentence.split(',');
+      return parts.length + (/\b(and|or|na|au)\b/.test(parts[parts.length - 1] ?? '') ? 1 : 0);
+    }),
+  );
+}
 
 /** What a question is about, with its framing left out. */
 export interface QuestionWords {
@@ -212,14 +240,13 @@ export function questionWords(text: string, most = MOST_QUESTION_WORDS): Questio
     const isEn = FRAMING.en.has(stemmed);
     const isSw = FRAMING.sw.has(word);
     if (isEn) en += 1;
-    if (isSw) sw += 1;
+    if (isSw || SW_MARKERS.has(word)) sw += 1;
     const opens = opening && OPENING_VERBS.has(word);
     opening = false;
     if (opens || isEn || isSw) continue;
     const count = COUNTS[word];
-    // "Give two examples" counts the examples, not what the question is about.
-    const next = raw[index + 1] ?? '';
-    if (count && (FRAMING.en.has(tokens(next)[0] ?? next) || FRAMING.sw.has(next))) continue;
+    if (count && [raw[index - 1], raw[index + 1]].some((next) => EXAMPLE_WORDS.has(next ?? '')))
+      continue;
     if (count) counts.add(count);
     else if (/\d/.test(word)) numbers.add(word);
     else words.add(stemmed);
@@ -248,8 +275,8 @@ interface SaidDoc {
   words: QuestionWords;
   /** Words a bank question quotes ("Wingi wa 'kiti'"): the one word that makes it that question. */
   quoted: string[];
-  /** Counts the fact's answer gives, so "two types" may be answered by a list of three. */
-  answerCounts: ReadonlySet<string>;
+  /** How many things the fact's answer lists, so "two types" may be answered by a list of three. */
+  listed: number;
 }
 
 /** A fact's way of asking must make up at least this share of what the question asks about. */
@@ -349,7 +376,7 @@ export class TopicFinder {
         this.#saidDocs.push({ ...doc, id: this.#saidDocs.length, words });
       };
       topic.source.facts.forEach((fact, item) => {
-        const answerCounts = new Set(questionWords(fact.answer).counts);
+        const listed = listLength(fact.answer);
         for (const ask of fact.asks)
           add({
             topic: index,
@@ -358,7 +385,7 @@ export class TopicFinder {
             text: ask,
             answer: fact.answer,
             quoted: [],
-            answerCounts,
+            listed,
           });
       });
       topic.source.questions.forEach((question, item) => {
@@ -370,7 +397,7 @@ export class TopicFinder {
           text: question.question,
           answer: question.answer,
           quoted: quotedWords(question.question),
-          answerCounts: new Set(),
+          listed: 0,
         });
       });
     });
@@ -510,8 +537,8 @@ export class TopicFinder {
       if (doc.words.counts.some((count) => !question.counts.includes(count))) return null;
       for (const count of question.counts) {
         if (doc.words.counts.includes(count)) counts += 1;
-        else if (doc.words.counts.length > 0) return null;
-        else if (doc.answerCounts.has(count)) counts += 1;
+        else if (doc.words.counts.length > 0 || Number(count) > doc.listed) return null;
+        else counts += 1;
       }
     }
     const share = (covered.size + counts + question.numbers.length) / size;
