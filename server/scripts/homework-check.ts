@@ -74,14 +74,19 @@ if (faults.length > 0) {
 }
 
 const provider = new OfflineContentProvider();
+// One question first, so the time shown is a reply's, not the first call's warming up.
+await provider.homework('What is photosynthesis?', { day: '2026-01-05' });
 const tallies = new Map<string, Tally>();
 const total: Tally = { items: 0, right: 0, declined: 0, expectedDeclines: 0, wrong: 0 };
 const wrong: string[] = [];
 let slowest = 0;
+let spent = 0;
 for (const item of items) {
   const started = performance.now();
   const reply = await provider.homework(item.question, { day: '2026-01-05' });
-  slowest = Math.max(slowest, performance.now() - started);
+  const took = performance.now() - started;
+  slowest = Math.max(slowest, took);
+  spent += took;
   const key = `${item.area}\t${item.language}`;
   const tally = tallies.get(key) ?? {
     items: 0,
@@ -128,7 +133,9 @@ const row = (label: string, language: string, tally: Tally) =>
     `${tally.declined} (${tally.expectedDeclines} expected)`.padStart(20),
     String(tally.wrong).padStart(7),
   ].join('');
-console.log(`Homework check: ${items.length} questions, slowest reply ${slowest.toFixed(1)} ms`);
+console.log(
+  `Homework check: ${items.length} questions, replies in ${(spent / items.length).toFixed(1)} ms on average, the slowest in ${slowest.toFixed(1)} ms`,
+);
 console.log(
   [
     'area'.padEnd(18),

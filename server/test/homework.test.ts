@@ -50,6 +50,9 @@ describe('homework answered from the fact asked', () => {
       'What is the boiling point of water in Kelvin?',
       'How many counties did Kenya have in 1990?',
       'What is the highest mountain in Africa?',
+      // More things asked for than the fact lists: eight planets, one definition of ngeli.
+      'Name ten planets',
+      'Taja ngeli tatu za nomino',
     ]) {
       const reply = await ask(question);
       assert.equal(reply.answered, false, `${question} → ${firstLine(reply.answer)}`);
