@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { TOPICS } from '../src/providers/content/bank.js';
 import { OfflineContentProvider } from '../src/providers/content/offline.js';
 import { TopicFinder } from '../src/providers/content/topics.js';
+import { signUp, testServer, type TestServer } from './helpers.js';
 
 const provider = new OfflineContentProvider();
 const finder = new TopicFinder(TOPICS);
@@ -113,6 +114,39 @@ describe('homework in Kiswahili', () => {
     );
     assert.ok(nearNamed(reply.answer).length >= 1);
     assert.doesNotMatch(reply.answer, /Sorry|These topics/);
+  });
+});
+
+describe('homework over HTTP', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await testServer();
+  });
+  after(() => server.close());
+
+  test("an answer spends a use; the honest reply spends none and offers the learner's grade", async () => {
+    const learner = await signUp(server);
+    const profile = await server.request(
+      'POST',
+      '/api/profile/update',
+      { class_level: 'Grade 8' },
+      learner.token,
+    );
+    assert.equal(profile.status, 200);
+    const homework = (question: string) =>
+      server.request('POST', '/api/ai-homework', { student_question: question }, learner.token);
+
+    const answered = await homework('What are the three states of matter?');
+    assert.equal(answered.status, 200);
+    assert.match(String(answered.body.answer), /^Answer: .*solid, liquid and gas/i);
+    const left = Number(answered.body.remaining_daily_usage);
+
+    const declined = await homework('What is the role of photosynthesis in the carbon cycle?');
+    assert.equal(declined.status, 200);
+    assert.equal(declined.body.remaining_daily_usage, left, 'the honest reply is free');
+    const near = nearNamed(String(declined.body.answer));
+    assert.ok(near.length >= 1 && near.length <= 5);
+    for (const name of near) assert.ok(finder.match(name)?.source.grades.includes(8), name);
   });
 });
 
