@@ -24,8 +24,15 @@ if (files.length === 0) {
 }
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, ['--test', ...process.argv.slice(2), ...files], {
-  cwd: root,
-  stdio: 'inherit',
-});
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+
+/** Runs one command in the server folder; resolves to its exit code (1 when a signal ended it). */
+const run = (args) =>
+  new Promise((resolve) => {
+    const child = spawn(tsx, args, { cwd: root, stdio: 'inherit' });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+
+// The homework answers are checked first and the tests run either way, so one run shows both.
+const checked = await run([join('scripts', 'homework-check.ts')]);
+const tested = await run(['--test', ...process.argv.slice(2), ...files]);
+process.exit(checked !== 0 ? checked : tested);

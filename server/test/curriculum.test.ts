@@ -615,10 +615,14 @@ describe('homework on curriculum topics', () => {
     }
   });
 
-  test('a question on a topic with no known answer gets the key ideas and a worked example', async () => {
+  test('asking how plants make food gets the fact first, then the key ideas and a worked example', async () => {
     const reply = await provider.homework('Explain how plants make food');
     assert.ok(reply.answered, reply.answer);
-    assert.match(reply.answer, /^Your question is about Photosynthesis \(Science and Technology/);
+    assert.match(
+      reply.answer,
+      /^Answer: Photosynthesis is the way green plants make their own food/,
+    );
+    assert.match(reply.answer, /This is part of Photosynthesis \(Science and Technology/);
     const photosynthesis = TOPICS.find((t) => t.id === 'photosynthesis')!;
     for (const idea of photosynthesis.keyIdeas) assert.ok(reply.answer.includes(idea), idea);
     assert.ok(reply.answer.includes(photosynthesis.example.answer));
@@ -626,9 +630,9 @@ describe('homework on curriculum topics', () => {
 
   test('a known question with other numbers is not given the bank answer', async () => {
     const reply = await provider.homework('Solve: 2x + 3 = 13');
-    assert.ok(reply.answered, reply.answer);
-    assert.doesNotMatch(reply.answer, /^Answer:/);
-    assert.match(reply.answer, /Simple Equations/);
+    // The bank question "Solve: 2x + 3 = 11" has the answer 4.
+    assert.doesNotMatch(reply.answer, /^Answer: 4\b/);
+    if (!reply.answered) assert.match(reply.answer, /Simple Equations/);
   });
 
   test('sums are still worked by the arithmetic solver, and questions matching nothing are still refused', async () => {

@@ -6,10 +6,10 @@ import {
   type BankQuestion,
   type BankTopic,
   type Difficulty,
-  type FactItem,
 } from './bank.js';
 import type {
   CoachInput,
+  ContentContext,
   GeneratedQuestion,
   HomeworkReply,
   LearningContentProvider,
@@ -19,41 +19,54 @@ import { solveArithmetic } from './arithmetic.js';
 import { selfHarmHelp } from './model/safety.js';
 import { freshQuestions } from './curriculum/generators.js';
 import { seededRandom, shuffled, type Random } from './curriculum/random.js';
-import { distance, tokens, TopicFinder } from './topics.js';
+import { questionWords, TopicFinder } from './topics.js';
 
 export { tokens } from './topics.js';
 
-const wordSet = (text: string): ReadonlySet<string> => new Set(tokens(text));
-
-/** Left out of topic names and keywords, so "the solar system" is the phrase "solar system". */
-const STOP_WORDS = wordSet('the a an of and in on about for to is what how');
-
-/** Words that carry no subject, left out when a typed question is compared with a known one. */
-const FILLER = wordSet(
-  [
-    'the a an of and or in on at to for from by with about into onto is are was were be been',
-    'am do does did have has had what whats which who whom whose where when why how will would',
-    'can could shall should may might must we i you he she it they me us him her them my our',
-    'your his its their this that these those there here please tell explain describe define',
-    'definition give name state list mean meaning means called call example',
-    'examples question answer help know find out work show write get got some any all also',
-    'just only very much more most so then than as if but yes like use used using',
-    'two three four five main',
-  ].join(' '),
-);
-
-const hasDigit = (word: string): boolean => /\d/.test(word);
-
-const MAX_CORRECTED_WORDS = 30;
-
 interface IndexedTopic {
   topic: BankTopic;
-  phrases: string[][];
-  facts: { fact: FactItem; asks: string[][] }[];
-  questions: { question: BankQuestion; words: ReadonlySet<string>; numbers: string }[];
   /** Question texts of the bank, which fresh questions must not repeat. */
   taken: ReadonlySet<string>;
 }
+
+/** How many nearby topics the honest reply names. */
+const NEAR_TOPICS = 5;
+
+/** The grade in a free-text class level ("Grade 5", "Class 7"); null when it names none taught. */
+function gradeIn(classLevel: string | null | undefined): number | null {
+  const number = /(?<!\d)(\d{1,2})(?!\d)/.exec(classLevel ?? '')?.[1];
+  const grade = Number(number);
+  return number !== undefined && grade >= 4 && grade <= 9 ? grade : null;
+}
+
+/**
+ * The honest reply to a question the course does not answer, in the language it was asked in.
+ * The nearby topics stand one a line, since some names hold commas of their own.
+ */
+const DECLINE = {
+  en: (near: readonly string[]) =>
+    [
+      'Sorry, I could not work out this question, and I would rather tell you so than guess.',
+      '',
+      'These topics are close to your question. Open one of them in AI Quiz or Practice to learn it step by step:',
+      ...near.map((name) => `- ${name}`),
+      '',
+      'I can also work out sums such as 3/4 + 1/6, 12.5 x 4 or 15% of 240.',
+      '',
+      'Try asking again with the topic name in your question, or ask your teacher.',
+    ].join('\n'),
+  sw: (near: readonly string[]) =>
+    [
+      'Samahani, sikuweza kulijibu swali hili, na ni afadhali nikuambie hivyo kuliko kubahatisha.',
+      '',
+      'Mada hizi ziko karibu na swali lako. Fungua mojawapo katika AI Quiz au Practice ujifunze hatua kwa hatua:',
+      ...near.map((name) => `- ${name}`),
+      '',
+      'Ninaweza pia kukokotoa hesabu kama 3/4 + 1/6, 12.5 x 4 au 15% ya 240.',
+      '',
+      'Jaribu kuuliza tena ukitaja jina la mada katika swali lako, au muulize mwalimu wako.',
+    ].join('\n'),
+} as const;
 
 const DIFFICULTY_ORDER: Record<Difficulty, number> = { easy: 0, medium: 1, hard: 2 };
 
@@ -66,13 +79,6 @@ function present(question: BankQuestion & { id?: string }, random: Random): Gene
     explanation: question.explanation,
   };
 }
-
-const contentWords = (text: string): string[] => [
-  ...new Set(tokens(text).filter((word) => !FILLER.has(word))),
-];
-
-/** The numbers in a question; a known question with other numbers is a different sum. */
-const numbersIn = (words: Iterable<string>): string => [...words].filter(hasDigit).sort().join(' ');
 
 /** The words around a topic's own content, in the language its questions are written in. */
 const FRAMES = {
@@ -159,34 +165,15 @@ const DAILY_HABITS = [
 export class OfflineContentProvider implements LearningContentProvider {
   readonly #topics: IndexedTopic[];
   readonly #byId: Map<string, IndexedTopic>;
-  /** Every word of a topic name, keyword or fact, for putting right small typing slips. */
-  readonly #vocabulary: ReadonlySet<string>;
   readonly #finder: TopicFinder;
 
   constructor(topics: readonly BankTopic[] = TOPICS) {
     this.#topics = topics.map((topic) => ({
       topic,
-      phrases: [topic.name, ...topic.keywords]
-        .map((phrase) => tokens(phrase).filter((word) => !STOP_WORDS.has(word)))
-        .filter((phrase) => phrase.length > 0),
-      facts: topic.facts.map((fact) => ({
-        fact,
-        asks: fact.asks.map(contentWords).filter((ask) => ask.length > 0),
-      })),
-      questions: topic.questions.map((question) => {
-        const words = new Set(contentWords(question.question));
-        return { question, words, numbers: numbersIn(words) };
-      }),
       taken: new Set(topic.questions.map((question) => question.question)),
     }));
     this.#byId = new Map(this.#topics.map((indexed) => [indexed.topic.id, indexed]));
     this.#finder = new TopicFinder(topics);
-    this.#vocabulary = new Set(
-      this.#topics.flatMap(({ phrases, facts }) => [
-        ...phrases.flat(),
-        ...facts.flatMap(({ asks }) => asks.flat()),
-      ]),
-    );
   }
 
   knownTopics(): string[] {
@@ -255,77 +242,61 @@ export class OfflineContentProvider implements LearningContentProvider {
   }
 
   /** Worked out here at no cost, so the honest "I cannot answer this" is found by trying. */
-  async unchargedHomework(question: string): Promise<HomeworkReply | null> {
-    const reply = await this.homework(question);
+  async unchargedHomework(
+    question: string,
+    context?: ContentContext,
+  ): Promise<HomeworkReply | null> {
+    const reply = await this.homework(question, context);
     return reply.answered ? null : reply;
   }
 
-  async homework(question: string): Promise<HomeworkReply> {
+  async homework(question: string, context?: ContentContext): Promise<HomeworkReply> {
     // A learner in distress is told where to find help before anything else.
     const help = selfHarmHelp(question);
     if (help) return { answer: help, answered: false };
     const worked = solveArithmetic(question);
     if (worked) return { answer: worked, answered: true };
 
-    const typed = tokens(question);
-    const known = this.#closestBankQuestion(typed);
-    if (known) {
+    const grade = gradeIn(context?.classLevel);
+    const found = this.#finder.answer(question, grade);
+    if (found?.kind === 'question') {
+      const words = frameOf(found.topic);
       return {
         answered: true,
         answer: [
-          `${frameOf(known.topic).answer} ${known.question.answer}`,
-          `${frameOf(known.topic).why} ${known.question.explanation}`,
+          `${words.answer} ${found.question.answer}`,
+          `${words.why} ${found.question.explanation}`,
           '',
-          frameOf(known.topic).questionOn(aboutLine(known.topic)),
+          words.questionOn(aboutLine(found.topic)),
           '',
-          ...explainTopic(known.topic),
+          ...explainTopic(found.topic),
           '',
-          practiseLine(known.topic),
+          practiseLine(found.topic),
+        ].join('\n'),
+      };
+    }
+    if (found) {
+      const words = frameOf(found.topic);
+      return {
+        answered: true,
+        answer: [
+          `${words.answer} ${found.fact.answer}`,
+          '',
+          words.partOf(aboutLine(found.topic)),
+          '',
+          ...explainTopic(found.topic),
+          '',
+          practiseLine(found.topic),
         ].join('\n'),
       };
     }
 
-    const words = this.#corrected(typed);
-    const fact = this.#closestFact(words);
-    if (fact) {
-      return {
-        answered: true,
-        answer: [
-          `${frameOf(fact.topic).answer} ${fact.fact.answer}`,
-          '',
-          frameOf(fact.topic).partOf(aboutLine(fact.topic)),
-          '',
-          ...explainTopic(fact.topic),
-          '',
-          practiseLine(fact.topic),
-        ].join('\n'),
-      };
-    }
-
-    const topic = this.#bestTopic(typed) ?? this.#bestTopic(words);
-    if (topic) {
-      return {
-        answered: true,
-        answer: [
-          frameOf(topic).about(aboutLine(topic)),
-          '',
-          ...explainTopic(topic),
-          '',
-          `${frameOf(topic).tryIt} ${practiseLine(topic)}`,
-        ].join('\n'),
-      };
-    }
-
+    // Notes on a topic with a worked example for some other question are not an answer: say so,
+    // and point to the topics near the question, where AI Quiz and Practice can go on.
+    const near = this.#finder.near(question, grade, NEAR_TOPICS);
     return {
       answered: false,
-      answer: [
-        'Sorry, I could not work out this question, and I would rather tell you so than guess.',
-        '',
-        `I can explain these topics step by step: ${this.knownTopics().join(', ')}.`,
-        'I can also work out sums such as 3/4 + 1/6, 12.5 x 4 or 15% of 240.',
-        '',
-        'Try asking again with the topic name in your question, or ask your teacher.',
-      ].join('\n'),
+      answer: DECLINE[questionWords(question).language ?? 'en'](near),
     };
   }
 
@@ -392,92 +363,5 @@ export class OfflineContentProvider implements LearningContentProvider {
 
   #byName(name: string): BankTopic | undefined {
     return this.#topics.find(({ topic }) => topic.name === name)?.topic;
-  }
-
-  /** The topic whose name or keywords cover most of the typed words; ties go to the first listed. */
-  #bestTopic(typed: readonly string[]): BankTopic | null {
-    const words = new Set(typed);
-    let best: { topic: BankTopic; score: number } | null = null;
-    for (const { topic, phrases } of this.#topics) {
-      let score = 0;
-      for (const phrase of phrases)
-        if (phrase.every((word) => words.has(word))) score += phrase.length;
-      if (score > 0 && (!best || score > best.score)) best = { topic, score };
-    }
-    return best?.topic ?? null;
-  }
-
-  /**
-   * Long words that are one letter off a known word (two for very long words) are read as that
-   * word: "fractons", "hygeine". A slip equally close to several known words stands for all of
-   * them. Short words are left alone, where a slip would too often turn one real word into
-   * another, and only the first few unknown words are looked at, which keeps a long question quick.
-   */
-  #corrected(words: readonly string[]): string[] {
-    const corrections = new Map<string, string[]>();
-    return words.flatMap((word) => {
-      if (word.length < 6 || hasDigit(word) || this.#vocabulary.has(word)) return [word];
-      const known = corrections.get(word);
-      if (known) return known;
-      if (corrections.size >= MAX_CORRECTED_WORDS) return [word];
-      const limit = word.length >= 9 ? 2 : 1;
-      let closest: string[] = [];
-      let closestDistance = limit + 1;
-      for (const candidate of this.#vocabulary) {
-        if (candidate.length < 5) continue;
-        const apart = distance(word, candidate, limit);
-        if (apart > limit) continue;
-        if (apart < closestDistance) [closest, closestDistance] = [[candidate], apart];
-        else if (apart === closestDistance) closest.push(candidate);
-      }
-      const result = closest.length > 0 ? closest : [word];
-      corrections.set(word, result);
-      return result;
-    });
-  }
-
-  /**
-   * A typed question that shares nearly all its content words, and all its numbers, with a bank
-   * question is taken as that question.
-   */
-  #closestBankQuestion(
-    typed: readonly string[],
-  ): { topic: BankTopic; question: BankQuestion } | null {
-    const words = new Set(typed.filter((word) => !FILLER.has(word)));
-    if (words.size < 3) return null;
-    const numbers = numbersIn(words);
-    let best: { topic: BankTopic; question: BankQuestion; score: number } | null = null;
-    for (const { topic, questions } of this.#topics) {
-      for (const known of questions) {
-        if (known.numbers !== numbers) continue;
-        let shared = 0;
-        for (const word of known.words) if (words.has(word)) shared += 1;
-        const score = shared / Math.max(known.words.size, words.size);
-        if (!best || score > best.score) best = { topic, question: known.question, score };
-      }
-    }
-    return best && best.score >= 0.8 ? best : null;
-  }
-
-  /**
-   * The fact whose way of asking is all in the typed question and makes up at least two thirds
-   * of its content words; a number typed but not in the fact rules the fact out.
-   */
-  #closestFact(typed: readonly string[]): { topic: BankTopic; fact: FactItem } | null {
-    const words = new Set(typed.filter((word) => !FILLER.has(word)));
-    if (words.size === 0) return null;
-    const numbers = [...words].filter(hasDigit);
-    let best: { topic: BankTopic; fact: FactItem; size: number } | null = null;
-    for (const { topic, facts } of this.#topics) {
-      for (const { fact, asks } of facts) {
-        for (const ask of asks) {
-          if (ask.length * 3 < words.size * 2 || (best && ask.length <= best.size)) continue;
-          if (!ask.every((word) => words.has(word))) continue;
-          if (numbers.some((number) => !ask.includes(number))) continue;
-          best = { topic, fact, size: ask.length };
-        }
-      }
-    }
-    return best;
   }
 }

@@ -6,6 +6,7 @@
  */
 import MiniSearch, { type SearchResult } from 'minisearch';
 import type { BankTopic } from './bank.js';
+import type { CourseFact, CourseQuestion } from './course/schema.js';
 
 /** Lower-cases, splits on anything but letters and digits, and folds plurals and a final e. */
 export function tokens(text: string): string[] {
@@ -42,6 +43,9 @@ const searchWords = (text: string): string[] => [
 /** Only this many typed words are searched, which keeps a long homework question quick. */
 const MOST_TYPED_WORDS = 30;
 
+/** No word of the course is longer; a longer typed word is searched for no nearer spellings, which keeps hostile text quick. */
+const LONGEST_WORD = 30;
+
 /** Edit distance with swapped neighbours counted once, giving up above `limit`. */
 export function distance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1;
@@ -70,7 +74,7 @@ export function distance(a: string, b: string, limit: number): number {
  * real word into another ("soil", "oil"), one from six letters and two from nine.
  */
 const slipsAllowed = (word: string): number =>
-  word.length < 6 || /\d/.test(word) ? 0 : word.length >= 9 ? 2 : 1;
+  word.length < 6 || word.length > LONGEST_WORD || /\d/.test(word) ? 0 : word.length >= 9 ? 2 : 1;
 
 /** A half-typed word is read as the start of a longer one from this many letters. */
 const PREFIX_FROM = 4;
@@ -107,11 +111,211 @@ interface PhraseDoc {
 export const typedName = (topic: BankTopic): string =>
   topic.source.language === 'sw' ? topic.source.name.sw : topic.source.name.en;
 
+/** The language a question is written in, as far as its framing words tell. */
+export type Language = 'en' | 'sw';
+
+/**
+ * Words that frame a question rather than say what it is about, one list per language: the
+ * function words, the question words and the verbs that only say how to answer ("explain",
+ * "eleza"). Words that can carry the question stay out of these lists: "state(s)", "part(s)",
+ * "type(s)", "main", "many", counts, possessives such as "yangu" (a riddle's words).
+ */
+const FRAMING = {
+  en: new Set(
+    tokens(
+      [
+        'a an the of and or in on at to for from by with about into onto is are was were be been',
+        'being am do does did have has had what whats which who whom whose where when why how',
+        'will would can could shall should may might must i you he she it we they me us him her',
+        'them my our your his its their this that these those there here please tell explain',
+        'describe define definition mean meaning means called call give list mention identify',
+        'outline write show example examples some any also just very so then than as if but one',
+        'like get got word',
+      ].join(' '),
+    ),
+  ),
+  // Kiswahili words are compared as typed: the plural folding above is for English.
+  sw: new Set(
+    [
+      'ni nini ya wa za la cha vya kwa na je gani ipi upi zipi lipi kipi vipi yapi wapi nani',
+      'lini kwanini katika kwenye hii huu hiki hili hizi haya hawa huyu hivi hayo hiyo hilo',
+      'hicho hao kama au pia kuhusu tafadhali eleza taja toa andika orodhesha fafanua onyesha',
+      'jibu maana mfano mifano neno moja mmoja nipe niambie',
+    ]
+      .join(' ')
+      .split(' '),
+  ),
+} as const;
+
+/** Verbs that open an instruction ("Name the…", "State the…") but are nouns elsewhere. */
+const OPENING_VERBS = new Set(['name', 'state']);
+
+/**
+ * Counts from two to ten, in figures or words of either language, read as one form. Kiswahili
+ * counts agree with their noun ("mifano miwili", "watoto watatu"), so those forms count too.
+ */
+const COUNTS: Record<string, string> = {};
+[
+  ['2', 'two', 'mbili', 'wawili', 'miwili', 'viwili', 'mawili'],
+  ['3', 'three', 'tatu', 'watatu', 'mitatu', 'vitatu', 'matatu'],
+  ['4', 'four', 'nne', 'wanne', 'minne', 'vinne', 'manne'],
+  ['5', 'five', 'tano', 'watano', 'mitano', 'vitano', 'matano'],
+  ['6', 'six', 'sita'],
+  ['7', 'seven', 'saba'],
+  ['8', 'eight', 'nane', 'wanane', 'minane', 'vinane', 'manane'],
+  ['9', 'nine', 'tisa'],
+  ['10', 'ten', 'kumi'],
+].forEach(([figure, ...words]) => {
+  for (const word of [figure, ...words]) if (figure) COUNTS[word as string] = figure;
+});
+
+/** "Give two examples", "toa mifano miwili": the count is of the examples, not of what is asked. */
+const EXAMPLE_WORDS = new Set(['example', 'examples', 'mfano', 'mifano']);
+
+/**
+ * Words that tell a Kiswahili question but can carry it too ("ngapi", "ina"), so they are
+ * not left out, only counted towards its language.
+ */
+const SW_MARKERS = new Set(['ngapi', 'ina', 'kuna', 'iko', 'yuko', 'wako', 'huitwa', 'hutumika']);
+
+/**
+ * How many things an answer lists, for telling whether it gives as many as were asked for:
+ * its largest count when it names one ("The three states…"), else its longest run of parts
+ * between commas and a last "and" within a sentence.
+ */
+function listLength(answer: string): number {
+  const named = questionWords(answer, Infinity).counts.map(Number);
+  if (named.length > 0) return Math.max(...named);
+  return Math.max(
+    ...answer.split(/[.;:]\s/).map((sentence) => {
+      const parts = sentence.split(',');
+      return parts.length + (/\b(and|or|na|au)\b/.test(parts[parts.length - 1] ?? '') ? 1 : 0);
+    }),
+  );
+}
+
+/** What a question is about, with its framing left out. */
+export interface QuestionWords {
+  /** The language its framing words are in; null when they do not tell. */
+  language: Language | null;
+  /** The words that say what it asks, each once, in the order typed. */
+  words: string[];
+  /** Counts from two to ten ("three", "3", "tatu" are all "3"). */
+  counts: string[];
+  /** Every other number, as typed. */
+  numbers: string[];
+}
+
+/** At most this many words of a question are read; a longer one is too long to be one fact. */
+const MOST_QUESTION_WORDS = 60;
+
+/**
+ * Class names written with dashes ("A-WA", "KI-VI") are one word, so "ngeli ya A-WA" keeps
+ * what tells it from "ngeli ya LI-YA" after short words are left out.
+ */
+const joinDashes = (text: string): string =>
+  text.replace(/\b([a-z]{1,4})-(?=[a-z]{1,4}\b)/gi, '$1');
+
+export function questionWords(text: string, most = MOST_QUESTION_WORDS): QuestionWords {
+  const raw = joinDashes(most === Infinity ? text : text.slice(0, 4_000))
+    .toLowerCase()
+    .replace(/[’']/g, '')
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word.length > 0)
+    .slice(0, most);
+  let en = 0;
+  let sw = 0;
+  const words = new Set<string>();
+  const counts = new Set<string>();
+  const numbers = new Set<string>();
+  // "Name"/"State" at the very start (after a "please") are the instruction, not the subject.
+  let opening = true;
+  for (const [index, word] of raw.entries()) {
+    if (word === 'please' || word === 'tafadhali') {
+      sw += word === 'tafadhali' ? 1 : 0;
+      en += word === 'please' ? 1 : 0;
+      continue;
+    }
+    const stemmed = tokens(word)[0] ?? word;
+    const isEn = FRAMING.en.has(stemmed);
+    const isSw = FRAMING.sw.has(word);
+    if (isEn) en += 1;
+    if (isSw || SW_MARKERS.has(word)) sw += 1;
+    const opens = opening && OPENING_VERBS.has(word);
+    opening = false;
+    if (opens || isEn || isSw) continue;
+    const count = COUNTS[word];
+    if (count && [raw[index - 1], raw[index + 1]].some((next) => EXAMPLE_WORDS.has(next ?? '')))
+      continue;
+    if (count) counts.add(count);
+    else if (/\d/.test(word)) numbers.add(word);
+    else words.add(stemmed);
+  }
+  return {
+    language: sw > en ? 'sw' : en > sw ? 'en' : null,
+    words: [...words],
+    counts: [...counts],
+    numbers: [...numbers],
+  };
+}
+
+/** A bank question typed back, or the course fact that answers a typed question. */
+export type Found =
+  | { kind: 'question'; topic: BankTopic; question: CourseQuestion }
+  | { kind: 'fact'; topic: BankTopic; fact: CourseFact };
+
+interface SaidDoc {
+  id: number;
+  topic: number;
+  kind: 'ask' | 'question';
+  /** The fact's or question's place in its topic. */
+  item: number;
+  text: string;
+  answer: string;
+  words: QuestionWords;
+  /** Words a bank question quotes ("Wingi wa 'kiti'"): the one word that makes it that question. */
+  quoted: string[];
+  /** How many things the fact's answer lists, so "two types" may be answered by a list of three. */
+  listed: number;
+}
+
+/** A fact's way of asking must make up at least this share of what the question asks about. */
+const FACT_SHARE = 2 / 3;
+
+/** A typed question is a bank question when they share at least this share of their words. */
+const QUESTION_SHARE = 0.8;
+
+/** Bank questions that choose among their options say so; typed back without them they ask nothing. */
+const NEEDS_OPTIONS = /\b(these|following|below|hizi|ifuatayo)\b/i;
+
+const quotedWords = (text: string): string[] =>
+  [...text.matchAll(/(?:^|[\s(:])['‘]([^'’]+)['’](?=[\s.,?!:;)]|$)/g)].flatMap(
+    (match) => questionWords(match[1] ?? '').words,
+  );
+
+/** The first non-zero difference of two lists of figures, compared in order. */
+const firstDifference = (a: readonly number[], b: readonly number[]): number => {
+  for (let i = 0; i < a.length; i += 1) {
+    const apart = (a[i] ?? 0) - (b[i] ?? 0);
+    if (apart !== 0) return apart;
+  }
+  return 0;
+};
+
+const numbersOf = (words: QuestionWords): string =>
+  [...words.counts, ...words.numbers].sort().join(' ');
+
 export class TopicFinder {
   readonly #topics: readonly BankTopic[];
   readonly #phrases: MiniSearch<PhraseDoc>;
   readonly #sizes: number[] = [];
   readonly #near: MiniSearch<{ id: number }>;
+  readonly #said: MiniSearch<SaidDoc>;
+  readonly #saidDocs: SaidDoc[] = [];
+  /** The most words a fact's way of asking or a bank question has, to skip hopeless questions fast. */
+  #longestSaid = 0;
+  /** Every word the course uses, for telling a question's side words from ones it never speaks of. */
+  readonly #vocabulary = new Set<string>();
 
   constructor(topics: readonly BankTopic[]) {
     this.#topics = topics;
@@ -140,7 +344,7 @@ export class TopicFinder {
 
     // Nearness reads what a topic teaches as well as what it is called.
     this.#near = new MiniSearch<{ id: number }>({
-      fields: ['name', 'keywords', 'where', 'ideas'],
+      fields: ['name', 'keywords', 'where', 'ideas', 'facts'],
       extractField: (doc, field) => {
         if (field === 'id') return doc.id;
         const topic = topics[doc.id];
@@ -151,12 +355,198 @@ export class TopicFinder {
         if (field === 'where') return `${source.strand} ${source.sub_strand}`;
         if (field === 'ideas')
           return [...source.key_ideas, source.worked_example.question].join(' ');
+        if (field === 'facts')
+          return [
+            ...source.facts.flatMap((fact) => [...fact.asks, fact.answer]),
+            ...source.questions.map((question) => question.question),
+          ].join(' ');
         return '';
       },
       tokenize: searchWords,
       processTerm: (term) => term,
     });
     this.#near.addAll(topics.map((_, id) => ({ id })));
+
+    // Every fact's ways of asking and every bank question, each with what it is about.
+    topics.forEach((topic, index) => {
+      const add = (doc: Omit<SaidDoc, 'id' | 'words'>) => {
+        const words = questionWords(doc.text);
+        if (words.words.length === 0) return;
+        this.#longestSaid = Math.max(this.#longestSaid, words.words.length);
+        this.#saidDocs.push({ ...doc, id: this.#saidDocs.length, words });
+      };
+      topic.source.facts.forEach((fact, item) => {
+        const listed = listLength(fact.answer);
+        for (const ask of fact.asks)
+          add({
+            topic: index,
+            kind: 'ask',
+            item,
+            text: ask,
+            answer: fact.answer,
+            quoted: [],
+            listed,
+          });
+      });
+      topic.source.questions.forEach((question, item) => {
+        if (NEEDS_OPTIONS.test(question.question)) return;
+        add({
+          topic: index,
+          kind: 'question',
+          item,
+          text: question.question,
+          answer: question.answer,
+          quoted: quotedWords(question.question),
+          listed: 0,
+        });
+      });
+    });
+    for (const { source } of topics)
+      for (const text of [
+        source.name.en,
+        source.name.sw,
+        source.strand,
+        source.sub_strand,
+        ...source.keywords,
+        ...source.key_ideas,
+        source.worked_example.question,
+        ...source.worked_example.steps,
+        source.worked_example.answer,
+        ...source.facts.flatMap((fact) => [...fact.asks, fact.answer]),
+        ...source.questions.flatMap((question) => [question.question, question.explanation]),
+      ])
+        for (const word of questionWords(text, Infinity).words) this.#vocabulary.add(word);
+    const saidTerms = (words: QuestionWords) => [...words.words, ...words.counts, ...words.numbers];
+    this.#said = new MiniSearch<SaidDoc>({
+      fields: ['text', 'answer'],
+      extractField: (doc, field) =>
+        field === 'id'
+          ? doc.id
+          : field === 'text'
+            ? doc.text
+            : field === 'answer'
+              ? doc.answer
+              : '',
+      tokenize: (text) => saidTerms(questionWords(text)),
+      processTerm: (term) => term,
+    });
+    this.#said.addAll(this.#saidDocs);
+  }
+
+  /**
+   * What answers a typed question: a bank question typed back (nearly all its words, the same
+   * numbers, every word it quotes), else the fact whose way of asking is all in the question and
+   * makes up most of it, in the question's language when the course has one there. A fact with
+   * more of the question's words beats a shorter one; then one taught in `grade` wins.
+   */
+  answer(typed: string, grade: number | null = null): Found | null {
+    const question = questionWords(typed);
+    const size = question.words.length + question.counts.length + question.numbers.length;
+    if (size === 0 || size > this.#longestSaid / FACT_SHARE + 2) return null;
+    const results = this.#said.search(
+      [...question.words, ...question.counts, ...question.numbers].join(' '),
+      {
+        tokenize: (query) => query.split(' '),
+        processTerm: (term) => term,
+        boost: { text: 3, answer: 1 },
+        fuzzy: (term) => (slipsAllowed(term) > 0 ? 2 : false),
+        combineWith: 'OR',
+      },
+    );
+    const seen = new Map<string, string | null>();
+    const typedFor = (word: string): string | null => {
+      const known = seen.get(word);
+      if (known !== undefined) return known;
+      const found =
+        question.words.find((typedWord) => typedWord === word) ??
+        question.words.find(
+          (typedWord) =>
+            slipsAllowed(typedWord) > 0 &&
+            distance(typedWord, word, slipsAllowed(typedWord)) <= slipsAllowed(typedWord),
+        ) ??
+        null;
+      seen.set(word, found);
+      return found;
+    };
+    const numbers = numbersOf(question);
+    const inGrade = (doc: SaidDoc) =>
+      grade !== null && !!this.#topics[doc.topic]?.source.grades.includes(grade);
+
+    let bestQuestion: { doc: SaidDoc; share: number } | undefined;
+    let bestFact: { doc: SaidDoc; order: number[] } | undefined;
+    for (const result of results) {
+      const doc = this.#saidDocs[Number(result.id)];
+      if (!doc) continue;
+      if (doc.kind === 'question') {
+        // Two words are a question only when one is the word it quotes ("Wingi wa 'kiti'").
+        const fewest = doc.quoted.length > 0 ? 2 : 3;
+        if (question.words.length < fewest || numbersOf(doc.words) !== numbers) continue;
+        if (doc.quoted.some((word) => !question.words.includes(word))) continue;
+        let shared = 0;
+        for (const word of doc.words.words) if (typedFor(word)) shared += 1;
+        const share = shared / Math.max(doc.words.words.length, question.words.length);
+        if (share >= QUESTION_SHARE && (!bestQuestion || share > bestQuestion.share))
+          bestQuestion = { doc, share };
+        continue;
+      }
+      const fit = this.#factFit(doc, question, typedFor, size);
+      if (!fit) continue;
+      // Compared in turn; results come best-scored first, so a full tie keeps the earlier one.
+      const order = [this.#languageFit(doc, question), fit.size, fit.share, Number(inGrade(doc))];
+      if (!bestFact || firstDifference(order, bestFact.order) > 0) bestFact = { doc, order };
+    }
+    const chosen = bestQuestion?.doc ?? bestFact?.doc;
+    if (!chosen) return null;
+    const topic = this.#topics[chosen.topic];
+    if (!topic) return null;
+    if (chosen.kind === 'question') {
+      const found = topic.source.questions[chosen.item];
+      return found ? { kind: 'question', topic, question: found } : null;
+    }
+    const fact = topic.source.facts[chosen.item];
+    return fact ? { kind: 'fact', topic, fact } : null;
+  }
+
+  /** 1 for a topic in the question's language (or when the question does not tell), else 0. */
+  #languageFit(doc: SaidDoc, question: QuestionWords): number {
+    const language = this.#topics[doc.topic]?.source.language;
+    return question.language === null || language === question.language ? 1 : 0;
+  }
+
+  /**
+   * How well a fact's way of asking fits the question, or null when it does not: every word of
+   * it typed (slips allowed), the same other numbers, no count that disagrees, and most of the
+   * question covered.
+   */
+  #factFit(
+    doc: SaidDoc,
+    question: QuestionWords,
+    typedFor: (word: string) => string | null,
+    size: number,
+  ): { size: number; share: number } | null {
+    const covered = new Set<string>();
+    for (const word of doc.words.words) {
+      const typedWord = typedFor(word);
+      if (!typedWord) return null;
+      covered.add(typedWord);
+    }
+    if ([...doc.words.numbers].sort().join(' ') !== [...question.numbers].sort().join(' '))
+      return null;
+    let counts = 0;
+    if (question.counts.length > 0) {
+      if (doc.words.counts.some((count) => !question.counts.includes(count))) return null;
+      for (const count of question.counts) {
+        if (doc.words.counts.includes(count)) counts += 1;
+        else if (doc.words.counts.length > 0 || Number(count) > doc.listed) return null;
+        else counts += 1;
+      }
+    }
+    const share = (covered.size + counts + question.numbers.length) / size;
+    if (share < FACT_SHARE) return null;
+    // A word the course never uses asks for something it does not teach ("boiling point in kelvin").
+    if (question.words.some((word) => !covered.has(word) && !this.#vocabulary.has(word)))
+      return null;
+    return { size: doc.words.words.length + counts, share };
   }
 
   /** The topic the typed words name, preferring one taught in `grade` when several fit. */
@@ -225,9 +615,9 @@ export class TopicFinder {
             .search(words.join(' '), {
               tokenize: (query) => query.split(' '),
               processTerm: (term) => term,
-              boost: { name: 3, keywords: 2, where: 1.5, ideas: 1 },
+              boost: { name: 3, keywords: 2, where: 1.5, ideas: 1, facts: 0.5 },
               fuzzy: (term) => (slipsAllowed(term) > 0 ? 0.2 : false),
-              prefix: (term) => term.length >= PREFIX_FROM,
+              prefix: (term) => term.length >= PREFIX_FROM && term.length <= LONGEST_WORD,
               filter: (result) => inGrade(this.#topics[Number(result.id)]),
             })
             .filter((result) => result.score >= MIN_NEAR_SCORE)
