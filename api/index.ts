@@ -13,3 +13,4 @@ export { showUsageLimitAlert } from './usageLimit';
 export * from './endpoints';
 export * from './records';
 export * from './history';
+export * from './review';
