@@ -81,8 +81,10 @@ export function postProfileUpdate(fields: {
   school_name: string | null;
   school_code: string | null;
   county: string;
+  daily_goal?: number;
 }): Promise<unknown> {
   const { learning_style, class_level, learner_type, school_name, school_code, county } = fields;
+  const goal = fields.daily_goal === undefined ? {} : { daily_goal: fields.daily_goal };
   return ApiClient.post(
     '/profile/update',
     {
@@ -94,9 +96,18 @@ export function postProfileUpdate(fields: {
       school_name,
       school_code,
       county,
+      ...goal,
     },
     STORED_TOKEN,
   );
+}
+
+export function postParentPhone(phone: string): Promise<unknown> {
+  return ApiClient.post('/profile/parent-phone', { phone }, STORED_TOKEN);
+}
+
+export function postParentPhoneVerify(code: string): Promise<unknown> {
+  return ApiClient.post('/profile/parent-phone/verify', { code }, STORED_TOKEN);
 }
 
 export function postAiHomework(student_question: string): Promise<unknown> {

@@ -12,3 +12,5 @@ export { NO_REPLY_MESSAGE, RequestFailure, requestErrorMessage } from './errors'
 export { showUsageLimitAlert } from './usageLimit';
 export * from './endpoints';
 export * from './records';
+export * from './history';
+export * from './review';

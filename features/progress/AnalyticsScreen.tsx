@@ -15,6 +15,7 @@ import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
+import { ProgressCharts } from './ProgressCharts';
 
 /** Card colours carry each section's meaning: strong green, weak red, recent neutral. */
 const STRONG_SURFACE = AppColors.successSurface;
@@ -82,6 +83,7 @@ type AnalyticsState = { analytics?: TopicAnalytics; loading: boolean };
 
 export default function AnalyticsScreen() {
   const [state, setState] = useState<AnalyticsState>({ loading: true });
+  const [refreshes, setRefreshes] = useState(0);
 
   const showLoaded = useCallback((analytics: TopicAnalytics | undefined) => {
     if (analytics === undefined) showAlert('Error', 'Failed to load analytics');
@@ -93,6 +95,7 @@ export default function AnalyticsScreen() {
   }, [showLoaded]);
 
   function loadAnalytics() {
+    setRefreshes((count) => count + 1);
     setState((previous) => ({ ...previous, loading: true }));
     void requestAnalytics().then(showLoaded);
   }
@@ -118,6 +121,8 @@ export default function AnalyticsScreen() {
           {`Total Quiz Attempts: ${displayValue(analytics?.total_attempts)}`}
         </Text>
       </View>
+
+      <ProgressCharts reloadKey={refreshes} />
 
       {SECTIONS.map((section) => {
         const entries = analytics?.[section.list] ?? [];

@@ -288,3 +288,61 @@ describe('ProfileScreen', () => {
     expect(fakeBackend.requestsTo('POST', '/profile/update')).toHaveLength(0);
   });
 });
+
+describe('daily goal and parent phone on the profile', () => {
+  const learner = { class_level: 'Grade 5', learner_type: 'independent' };
+  beforeEach(() => {
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+    fakeBackend.on('POST', '/profile/update', { body: { message: 'ok' } });
+  });
+
+  it('sends a chosen daily goal last, and nothing new for a learner who never chose one', async () => {
+    await openProfile(learner);
+    expect(chosen('10 questions a day')).toBe(true);
+    expect((await save()).rawBody).not.toContain('daily_goal');
+  });
+
+  it('keeps the daily goal the profile had, and the one the learner picks', async () => {
+    await openProfile({ ...learner, daily_goal: 5 });
+    expect(chosen('5 questions a day')).toBe(true);
+    press('20 questions a day');
+    expect(chosen('20 questions a day')).toBe(true);
+    expect((await save()).rawBody).toMatch(/"county":"","daily_goal":20}$/);
+  });
+
+  it("confirms a parent's phone by the code sent to it", async () => {
+    fakeBackend.on('POST', '/profile/parent-phone', {
+      body: { message: 'We sent a code to 0712 345 678.' },
+    });
+    fakeBackend.onSequence('POST', '/profile/parent-phone/verify', [
+      { status: 400, body: { message: 'That code is not right. Please check the SMS.' } },
+      { body: { message: "Parent's phone confirmed.", parent_phone: '+254712345678' } },
+    ]);
+    await openProfile(learner);
+    press('Send code');
+    expect(await screen.findByText("Please enter the parent's phone number.")).toBeTruthy();
+    type("Parent's phone", '0712345678');
+    press('Send code');
+    expect(await screen.findByText('We sent a code to 0712 345 678.')).toBeTruthy();
+    expect(fakeBackend.lastRequest('POST', '/profile/parent-phone')?.body).toEqual({
+      phone: '0712345678',
+    });
+    type('Code from the SMS', '123456');
+    press('Confirm code');
+    expect(await screen.findByText('That code is not right. Please check the SMS.')).toBeTruthy();
+    press('Confirm code');
+    expect(
+      await screen.findByText('A short report goes to +254712345678 every Sunday evening.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Code from the SMS')).toBeNull();
+    expect(openAlerts()).toHaveLength(0);
+  });
+
+  it('shows a confirmed phone, and the code field while a code is out', async () => {
+    await openProfile({ ...learner, parent_phone: '+254700111222', parent_phone_pending: true });
+    expect(
+      screen.getByText('A short report goes to +254700111222 every Sunday evening.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Code from the SMS')).toBeTruthy();
+  });
+});

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { router } from 'expo-router';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getProfile, postProfileUpdate, requestErrorMessage } from '../../api';
@@ -11,16 +11,20 @@ import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { useOneAtATime } from '../account/useBusyFlag';
+import { ParentPhoneSection } from './ParentPhoneSection';
 import {
   COUNTY_ITEMS,
+  DAILY_GOALS,
   LEARNER_TYPES,
   LEARNING_STYLE_ITEMS,
   initialProfileState,
+  parentPhoneFromReply,
   profileFromReply,
   profileProblem,
   profileReducer,
   profileUpdateFields,
   shownValue,
+  type ParentPhone,
   type PickedField,
   type PickerItem,
 } from './profile';
@@ -64,11 +68,14 @@ function FormPicker({
 export default function ProfileScreen() {
   const [state, dispatch] = useReducer(profileReducer, initialProfileState);
   const oneAtATime = useOneAtATime();
+  const [parentPhone, setParentPhone] = useState<ParentPhone | null>(null);
 
   useEffect(() => {
     async function loadProfile() {
       try {
-        dispatch({ type: 'loaded', values: profileFromReply(await getProfile()) });
+        const reply = await getProfile();
+        dispatch({ type: 'loaded', values: profileFromReply(reply) });
+        setParentPhone(parentPhoneFromReply(reply));
       } catch (error) {
         debugLog('Failed to load profile', error);
         dispatch({ type: 'loadFailed' });
@@ -175,6 +182,32 @@ export default function ProfileScreen() {
         </>
       ) : null}
 
+      <Text style={styles.label}>Daily goal</Text>
+      <View style={styles.goals}>
+        {DAILY_GOALS.map((goal) => {
+          const chosen = (state.dailyGoal ?? 10) === goal;
+          return (
+            <Pressable
+              key={goal}
+              accessibilityRole="button"
+              accessibilityLabel={`${goal} questions a day`}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => dispatch({ type: 'goalChosen', goal })}
+              style={({ pressed }) => [
+                styles.choice,
+                styles.goal,
+                chosen && styles.choiceChosen,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>
+                {`${goal} a day`}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
       <Button
         label="Save / Update Profile"
         busy={state.busy}
@@ -186,6 +219,8 @@ export default function ProfileScreen() {
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />
+
+      {parentPhone ? <ParentPhoneSection initial={parentPhone} /> : null}
     </Screen>
   );
 }
@@ -242,4 +277,6 @@ const styles = StyleSheet.create({
   choiceTextChosen: { color: AppColors.accent, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   save: { marginTop: 16 },
+  goals: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  goal: { width: 'auto', flexGrow: 1, minWidth: 90 },
 });

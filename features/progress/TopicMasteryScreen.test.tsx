@@ -141,3 +141,77 @@ describe('TopicMasteryScreen', () => {
     await waitFor(() => expect(screen).toHavePathname('/dashboard'));
   });
 });
+
+describe('progress charts above the lists', () => {
+  beforeEach(() => {
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+    fakeBackend.on('GET', '/analytics/mastery', { body: { masteries: [fractions] } });
+  });
+
+  const history = {
+    goal: 10,
+    streak: 2,
+    today_answered: 4,
+    days: [
+      { date: '2026-12-24', questions_answered: 10, quizzes: 2, average_score: 60 },
+      { date: '2026-12-25', questions_answered: 0, quizzes: 0, average_score: null },
+      { date: '2026-12-26', questions_answered: 5, quizzes: 1, average_score: 80 },
+    ],
+    areas: [
+      { learning_area: 'Mathematics', mastery_percentage: 72 },
+      { learning_area: 'English', mastery_percentage: 58 },
+    ],
+  };
+
+  it('draws both charts with their summaries, and shows the same figures as a table', async () => {
+    fakeBackend.on('GET', '/progress/history', { body: history });
+    renderApp('/topic-mastery', STORED);
+    const bars = await screen.findByLabelText(
+      'Bar chart of mastery by learning area: Mathematics 72 %, English 58 %',
+    );
+    expect(bars).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'Line chart. Quiz scores over the last 30 days (3 quizzes): 24 Dec 60 %, 26 Dec 80 %.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Fractions')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show as a table' }));
+    const areas = within(screen.getByTestId('area-table'));
+    expect(areas.getByText('Mathematics')).toBeTruthy();
+    expect(areas.getByText('58 %')).toBeTruthy();
+    expect(within(screen.getByTestId('score-table')).getByText('2 quizzes, 60 %')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show as charts' }));
+    expect(screen.getByTestId('area-chart')).toBeTruthy();
+  });
+
+  it('says when there is nothing to draw yet, and when the figures could not be loaded', async () => {
+    fakeBackend.on('GET', '/progress/history', {
+      body: { goal: 10, streak: 0, today_answered: 0, days: [], areas: [] },
+    });
+    renderApp('/topic-mastery', STORED);
+    expect(
+      await screen.findByText('No learning area results yet. Finish a quiz to see them.'),
+    ).toBeTruthy();
+    expect(screen.getByText('No quizzes in the last 30 days.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show as a table' })).toBeNull();
+
+    fakeBackend.on('GET', '/progress/history', { networkError: 'offline' });
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Progress' }));
+    await waitFor(() => expect(fakeBackend.requestsTo('GET', '/progress/history')).toHaveLength(2));
+    // A failed reload keeps the figures it had.
+    expect(screen.getByText('No quizzes in the last 30 days.')).toBeTruthy();
+    expect(openAlerts()).toHaveLength(0);
+  });
+
+  it('shows the charts on the analytics screen too, and a line when they cannot load', async () => {
+    fakeBackend.on('GET', '/analytics/topics', {
+      body: { overall_average: 70, total_attempts: 3 },
+    });
+    fakeBackend.on('GET', '/progress/history', { status: 500, body: { message: 'down' } });
+    renderApp('/analytics', STORED);
+    expect(await screen.findByText('Your charts could not be loaded just now.')).toBeTruthy();
+    expect(screen.getByText('Strong Topics')).toBeTruthy();
+  });
+});

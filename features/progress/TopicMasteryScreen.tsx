@@ -7,6 +7,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
 import { debugLog } from '../../platform/log';
+import { ProgressCharts } from './ProgressCharts';
 import { countsLine, getBarWidth, getStatus, masteryLine, masteryValue } from './mastery';
 
 const BAR_TRACK = '#e5e7eb';
@@ -46,6 +47,7 @@ function MasteryCard({ entry, index }: { entry: TopicMasteryEntry; index: number
 
 export default function TopicMasteryScreen() {
   const [state, setState] = useState<MasteryState>({ masteries: [], loading: true });
+  const [refreshes, setRefreshes] = useState(0);
 
   // Never sets the loading flag: a refresh keeps the present cards until the
   // new list arrives, and each answer that arrives replaces the whole list.
@@ -73,6 +75,7 @@ export default function TopicMasteryScreen() {
   return (
     <Screen>
       <ScreenTitle>My Learning Progress</ScreenTitle>
+      <ProgressCharts reloadKey={refreshes} />
       {state.masteries.length === 0 ? (
         <Text style={styles.empty}>
           No topic progress yet. Complete a quiz to start tracking mastery.
@@ -82,7 +85,14 @@ export default function TopicMasteryScreen() {
           <MasteryCard key={index} entry={entry} index={index} />
         ))
       )}
-      <Button label="Refresh Progress" onPress={() => void loadMastery()} style={styles.refresh} />
+      <Button
+        label="Refresh Progress"
+        onPress={() => {
+          setRefreshes((count) => count + 1);
+          void loadMastery();
+        }}
+        style={styles.refresh}
+      />
       <Button
         label="Back to Dashboard"
         variant="secondary"

@@ -84,6 +84,8 @@ describe('profileFromReply', () => {
         classLevel: '4',
       },
     ],
+    ['a daily goal the learner may choose', { daily_goal: 20 }, { dailyGoal: 20 }],
+    ['a daily goal no choice gives', { daily_goal: 7 }, {}],
   ])('maps %s', (_case, user, expected) => {
     expect(profileFromReply({ user })).toEqual({
       learningStyle: '',
@@ -92,6 +94,7 @@ describe('profileFromReply', () => {
       schoolName: '',
       schoolCode: '',
       county: '',
+      dailyGoal: null,
       ...expected,
     });
   });

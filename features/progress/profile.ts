@@ -26,7 +26,12 @@ export type ProfileValues = {
   schoolName: string;
   schoolCode: string;
   county: string;
+  /** 5, 10 or 20 questions a day; null until the backend or the learner has set one. */
+  dailyGoal: number | null;
 };
+
+/** The daily goals a learner may choose, in answered questions. */
+export const DAILY_GOALS = [5, 10, 20] as const;
 
 export type ProfileState = ProfileValues & { loading: boolean; busy: boolean };
 
@@ -37,6 +42,7 @@ export const initialProfileState: ProfileState = {
   schoolName: '',
   schoolCode: '',
   county: '',
+  dailyGoal: null,
   loading: true,
   busy: false,
 };
@@ -50,6 +56,7 @@ export type ProfileAction =
   | { type: 'typed'; field: TypedField; text: string }
   | { type: 'picked'; field: PickedField; value: string }
   | { type: 'learnerTypeChosen'; value: string }
+  | { type: 'goalChosen'; goal: number }
   | { type: 'saveStarted' }
   | { type: 'saveEnded' };
 
@@ -83,6 +90,8 @@ export function profileReducer(state: ProfileState, action: ProfileAction): Prof
     }
     case 'learnerTypeChosen':
       return { ...state, learnerType: action.value };
+    case 'goalChosen':
+      return { ...state, dailyGoal: action.goal };
     case 'saveStarted':
       return { ...state, busy: true };
     case 'saveEnded':
@@ -106,7 +115,21 @@ export function profileFromReply(reply: unknown): ProfileValues {
     schoolName: loadedText(field(user, 'school_name')),
     schoolCode: loadedText(field(user, 'school_code')),
     county: loadedText(field(user, 'county')),
+    dailyGoal: readGoal(field(user, 'daily_goal')),
   };
+}
+
+function readGoal(value: unknown): number | null {
+  return DAILY_GOALS.find((goal) => goal === value) ?? null;
+}
+
+export type ParentPhone = { confirmed: string | null; pending: boolean };
+
+/** The parent's phone of a GET /profile reply: the confirmed number, and whether a code is out. */
+export function parentPhoneFromReply(reply: unknown): ParentPhone {
+  const user = field(reply, 'user');
+  const confirmed = readText(field(user, 'parent_phone'))?.trim();
+  return { confirmed: confirmed || null, pending: field(user, 'parent_phone_pending') === true };
 }
 
 /** The validation message that stops a save, if any. Blanks count only here. */
@@ -131,5 +154,7 @@ export function profileUpdateFields(values: ProfileValues) {
     school_name: school ? values.schoolName : null,
     school_code: school ? values.schoolCode : null,
     county: values.county,
+    // Sent only once known, so a learner who never chose one saves the same fields as before.
+    ...(values.dailyGoal === null ? {} : { daily_goal: values.dailyGoal }),
   };
 }
