@@ -204,7 +204,14 @@ describe('daily goal, streak and history', () => {
     await practise(learner, 5);
     assert.deepEqual(
       { ...(await history(learner)), days: [] },
-      { goal: 5, streak: 1, today_answered: 5, days: [] },
+      {
+        goal: 5,
+        streak: 1,
+        today_answered: 5,
+        days: [],
+        // Practice counts towards mastery by learning area too, for the progress charts.
+        areas: [{ learning_area: 'Mathematics', mastery_percentage: 60 }],
+      },
     );
     // Raised to 20: today needs 20 now, yesterday's 5 still counts.
     server.clock.advance(DAY_MS);

@@ -182,7 +182,14 @@ describe('practice answers and the spaced review', () => {
     assert.deepEqual(done.suggestion, { topic: 'Angles' });
 
     const newcomer = await signUp(server);
-    assert.deepEqual(await review(newcomer), { items: [], due_count: 0, suggestion: null });
+    assert.deepEqual(await review(newcomer), {
+      items: [],
+      due_count: 0,
+      goal: 10,
+      streak: 0,
+      today_answered: 0,
+      suggestion: null,
+    });
   });
 
   test('a practice id is stored once, however many sends race with it', async () => {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { TOPICS } from '../providers/content/bank.js';
 import type { LearningContentProvider } from '../providers/content/provider.js';
 import type { AnswerDayRow, Store, UserRow } from '../store/index.js';
 import { courseQuestion, storeAnswerSet, type AnswerInput } from './answers.js';
@@ -53,6 +54,10 @@ export interface ReviewItem {
 export interface ReviewView {
   items: ReviewItem[];
   due_count: number;
+  /** The dashboard card shows these beside the review, so it needs one request, not two. */
+  goal: number;
+  streak: number;
+  today_answered: number;
   /** Only when nothing is due: the weakest topic to practise, or null without any answers yet. */
   suggestion?: { topic: string } | null;
 }
@@ -69,7 +74,12 @@ export interface HistoryView {
   streak: number;
   today_answered: number;
   days: HistoryDay[];
+  /** Mastery by learning area over quizzes and practice, for the progress charts. */
+  areas: { learning_area: string; mastery_percentage: number }[];
 }
+
+/** Which learning area each course topic's results are stored under. */
+const AREA_OF_KEY = new Map(TOPICS.map((topic) => [bankTopicKey(topic.id), topic.learningArea]));
 
 interface TopicStanding {
   topic: string;
@@ -162,10 +172,12 @@ export class Review {
   async review(user: UserRow): Promise<ReviewView> {
     await this.deps.subscriptions.requireAccess(user);
     const endOfDay = endOfKenyanDay(kenyanDay(this.deps.clock.now()));
-    const [cards, standings] = await Promise.all([
+    const [cards, standings, { goal, streak, today_answered }] = await Promise.all([
       this.deps.store.review.dueCards(user.id, endOfDay),
       this.#standings(user),
+      this.#progress(user),
     ]);
+    const standing = { goal, streak, today_answered };
     const mastery = (topicKey: string): number => {
       const standing = standings.get(topicKey);
       return standing && standing.answered > 0 ? standing.correct / standing.answered : 0;
@@ -184,7 +196,7 @@ export class Review {
       answer: question.answer,
       explanation: question.explanation,
     }));
-    if (due.length > 0) return { items, due_count: due.length };
+    if (due.length > 0) return { items, due_count: due.length, ...standing };
     let weakest: TopicStanding | null = null;
     for (const standing of standings.values()) {
       if (standing.answered === 0) continue;
@@ -196,7 +208,12 @@ export class Review {
       )
         weakest = standing;
     }
-    return { items, due_count: 0, suggestion: weakest ? { topic: weakest.topic } : null };
+    return {
+      items,
+      due_count: 0,
+      ...standing,
+      suggestion: weakest ? { topic: weakest.topic } : null,
+    };
   }
 
   /**
@@ -205,6 +222,28 @@ export class Review {
    * break the run before it is over.
    */
   async history(user: UserRow): Promise<HistoryView> {
+    const [progress, standings] = await Promise.all([this.#progress(user), this.#standings(user)]);
+    const areas = new Map<string, { correct: number; answered: number }>();
+    for (const [topicKey, standing] of standings) {
+      const area = AREA_OF_KEY.get(topicKey);
+      if (!area || standing.answered === 0) continue;
+      const sum = areas.get(area) ?? { correct: 0, answered: 0 };
+      sum.correct += standing.correct;
+      sum.answered += standing.answered;
+      areas.set(area, sum);
+    }
+    return {
+      ...progress,
+      areas: [...areas]
+        .map(([area, sum]) => ({
+          learning_area: area,
+          mastery_percentage: Math.round((100 * sum.correct) / sum.answered),
+        }))
+        .sort((a, b) => a.learning_area.localeCompare(b.learning_area)),
+    };
+  }
+
+  async #progress(user: UserRow): Promise<Omit<HistoryView, 'areas'>> {
     const goal = goalOf(user);
     const today = kenyanDay(this.deps.clock.now());
     const first = addDays(today, -(HISTORY_DAYS - 1));
