@@ -425,8 +425,21 @@ describe('weekly reports', () => {
       (await practise(setup, learner, 'Fractions', (n) => n - 1));
     server.clock.advance(2 * DAY);
     const wednesday = await practise(setup, learner, 'Decimals', () => 1);
-    const total = monday + wednesday;
-    const goalDays = [monday, wednesday].filter((n) => n >= 10).length;
+    // Thursday: a practice set of 10 answers, which meets the goal by itself.
+    server.clock.advance(DAY);
+    const set = await server.request(
+      'POST',
+      '/api/practice/answers',
+      {
+        topic: 'Fractions',
+        client_practice_id: 'report-practice-1',
+        answers: Array.from({ length: 10 }, () => ({ question_id: null, correct: true })),
+      },
+      learner.token,
+    );
+    assert.equal(set.status, 201);
+    const total = monday + wednesday + 10;
+    const goalDays = [monday, wednesday, 10].filter((n) => n >= 10).length;
     // The week after does not count.
     server.clock.set('2026-03-08T21:30:00.000Z');
     await practise(setup, learner, 'Decimals', (n) => n);

@@ -15,12 +15,11 @@ import { addMs, DAY_MS, kenyanDay, MINUTE_MS, type Clock } from './clock.js';
 import { ruleBroken } from './errors.js';
 import { normaliseKenyanPhone } from './phone.js';
 import { reminderText, reportText, type WeekSummary } from './reportText.js';
+import { addDays } from './review.js';
 import { newId } from './secrets.js';
 
 export { reportText, reminderText, type WeekSummary } from './reportText.js';
 
-/** Questions a day that meet the daily goal, until learners can set their own. */
-export const DEFAULT_DAILY_GOAL = 10;
 /** How long a claimed notice is held for its send; after that another run may take it. */
 export const NOTICE_CLAIM_MS = 5 * MINUTE_MS;
 /** Tries of one notice, over every run, before it is given up. */
@@ -84,21 +83,22 @@ export async function weekSummary(
   now: Date = new Date(week.to),
 ): Promise<WeekSummary> {
   const user = await store.users.findById(learnerId);
-  const results = await store.reports.resultsBetween(learnerId, week.from, week.to);
-  const perDay = new Map<string, number>();
+  const [results, days] = await Promise.all([
+    store.reports.resultsBetween(learnerId, week.from, week.to),
+    // Practice, review and quiz questions all count, summed per Nairobi day as they are stored.
+    store.review.days(learnerId, week.monday, addDays(week.monday, 6)),
+  ]);
   const perTopic = new Map<string, { topic: string; score: number; total: number }>();
-  let answered = 0;
   for (const result of results) {
-    answered += result.total_questions;
-    const day = kenyanDay(new Date(result.created_at));
-    perDay.set(day, (perDay.get(day) ?? 0) + result.total_questions);
     const topic = perTopic.get(result.topic_key) ?? { topic: result.topic, score: 0, total: 0 };
     topic.topic = result.topic;
     topic.score += result.score;
     topic.total += result.total_questions;
     perTopic.set(result.topic_key, topic);
   }
-  const goalDays = [...perDay.values()].filter((count) => count >= DEFAULT_DAILY_GOAL).length;
+  const answered = days.reduce((sum, day) => sum + day.answered, 0);
+  // A day is met by the goal in force on it, as the streak counts it.
+  const goalDays = days.filter((day) => day.answered >= day.goal).length;
   // Best share right first, and of equal shares the topic with more questions behind it.
   const ranked = [...perTopic.values()].sort(
     (a, b) => b.score / b.total - a.score / a.total || b.total - a.total,
