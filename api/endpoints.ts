@@ -110,6 +110,10 @@ export function postParentPhoneVerify(code: string): Promise<unknown> {
   return ApiClient.post('/profile/parent-phone/verify', { code }, STORED_TOKEN);
 }
 
+export function postParentPhoneRemove(): Promise<unknown> {
+  return ApiClient.post('/profile/parent-phone/remove', {}, STORED_TOKEN);
+}
+
 export function postAiHomework(student_question: string): Promise<unknown> {
   return ApiClient.post('/ai-homework', { student_question }, STORED_TOKEN);
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
+  postParentPhoneRemove,
   postParentPhone,
   postParentPhoneVerify,
   readText,
@@ -26,6 +27,7 @@ type Line = { text: string; failed: boolean } | null;
  */
 export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
   const [confirmed, setConfirmed] = useState(initial.confirmed);
+  const [stopped, setStopped] = useState(initial.stopped);
   const [awaitingCode, setAwaitingCode] = useState(initial.pending);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -74,11 +76,20 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
       (reply) => {
         // The backend's own form of the number, as it will send to it.
         setConfirmed(readText(field(reply, 'parent_phone')) ?? (phone.trim() || confirmed));
+        setStopped(field(reply, 'parent_phone_stopped') === true);
         setAwaitingCode(false);
         setLine({ text: messageOf(reply, "Parent's phone confirmed."), failed: false });
       },
     );
   };
+
+  const remove = () =>
+    void send(postParentPhoneRemove, (reply) => {
+      setConfirmed(null);
+      setStopped(false);
+      setAwaitingCode(false);
+      setLine({ text: messageOf(reply, "The parent's phone was removed."), failed: false });
+    });
 
   return (
     <View style={styles.box} testID="parent-phone">
@@ -88,6 +99,19 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
           ? `A short report goes to ${confirmed} every Sunday evening.`
           : 'Add a parent’s phone to send them a short report every Sunday evening.'}
       </Text>
+      {confirmed && stopped ? (
+        <Text style={styles.note}>
+          That phone replied STOP, so no reports go to it. Replying START turns them back on.
+        </Text>
+      ) : null}
+      {confirmed ? (
+        <Button
+          label="Remove parent's phone"
+          variant="secondary"
+          disabled={busy}
+          onPress={remove}
+        />
+      ) : null}
       <TextField
         placeholder="Parent's phone"
         keyboardType="phone-pad"

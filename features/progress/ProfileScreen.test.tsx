@@ -338,11 +338,27 @@ describe('daily goal and parent phone on the profile', () => {
     expect(openAlerts()).toHaveLength(0);
   });
 
-  it('shows a confirmed phone, and the code field while a code is out', async () => {
-    await openProfile({ ...learner, parent_phone: '+254700111222', parent_phone_pending: true });
+  it('shows a confirmed phone, one that replied STOP, and takes it off', async () => {
+    fakeBackend.on('POST', '/profile/parent-phone/remove', {
+      body: { message: "The parent's phone was removed.", parent_phone: null },
+    });
+    await openProfile({
+      ...learner,
+      parent_phone: '+254700111222',
+      parent_phone_pending: true,
+      parent_phone_stopped: true,
+    });
     expect(
       screen.getByText('A short report goes to +254700111222 every Sunday evening.'),
     ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'That phone replied STOP, so no reports go to it. Replying START turns them back on.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Code from the SMS')).toBeTruthy();
+    press("Remove parent's phone");
+    expect(await screen.findByText("The parent's phone was removed.")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Remove parent's phone" })).toBeNull();
   });
 });

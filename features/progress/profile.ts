@@ -123,13 +123,17 @@ function readGoal(value: unknown): number | null {
   return DAILY_GOALS.find((goal) => goal === value) ?? null;
 }
 
-export type ParentPhone = { confirmed: string | null; pending: boolean };
+export type ParentPhone = { confirmed: string | null; pending: boolean; stopped: boolean };
 
 /** The parent's phone of a GET /profile reply: the confirmed number, and whether a code is out. */
 export function parentPhoneFromReply(reply: unknown): ParentPhone {
   const user = field(reply, 'user');
   const confirmed = readText(field(user, 'parent_phone'))?.trim();
-  return { confirmed: confirmed || null, pending: field(user, 'parent_phone_pending') === true };
+  return {
+    confirmed: confirmed || null,
+    pending: field(user, 'parent_phone_pending') === true,
+    stopped: field(user, 'parent_phone_stopped') === true,
+  };
 }
 
 /** The validation message that stops a save, if any. Blanks count only here. */
