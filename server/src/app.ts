@@ -23,6 +23,8 @@ import { accountRoutes } from './http/routes/account.js';
 import { healthRoutes } from './http/routes/health.js';
 import { learnerRoutes } from './http/routes/learner.js';
 import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
+import { ussdRoutes } from './http/routes/ussd.js';
+import { Ussd } from './domain/ussd/index.js';
 import { keepAliveUnsaid, timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
@@ -61,6 +63,10 @@ export interface ServerOptions {
   paymentTimers?: boolean;
   /** How often every pending payment is asked about (ms); null turns the sweep off. */
   mpesaSweepMs?: number | null;
+  /** The last part of the USSD gateway's callback path; without one there is no USSD endpoint. */
+  ussdCallbackSecret?: string | null;
+  /** How often each instance looks for USSD pushes left due (ms); 5 s by default, null: never. */
+  ussdPushSweepMs?: number | null;
   /** Pushes one learner may start an hour, to any phones; 5 by default. */
   mpesaPushesPerLearnerPerHour?: number;
   scryptCost?: ScryptCost;
@@ -89,6 +95,7 @@ export interface ServerOptions {
 export interface KavutoServer {
   app: FastifyInstance;
   services: Services;
+  ussd: Ussd;
   store: Store;
   webAppServed: boolean;
 }
@@ -97,8 +104,8 @@ function contentProvider(
   model: ModelSettings | null,
   store: Store,
   app: FastifyInstance,
+  offline: OfflineContentProvider,
 ): LearningContentProvider {
-  const offline = new OfflineContentProvider();
   if (!model) return offline;
   return new ModelContentProvider({
     settings: model,
@@ -189,13 +196,15 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     options.database ?? { kind: 'sqlite', path: options.databasePath },
     () => clock.now(),
   );
+  // The course itself; USSD quizzes always come from it, answered within a screen's time.
+  const offline = new OfflineContentProvider();
   const services = createServices({
     store,
     clock,
     secret: options.secret,
     sms,
     gateway,
-    content: options.content ?? contentProvider(options.model ?? null, store, app),
+    content: options.content ?? contentProvider(options.model ?? null, store, app, offline),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
     pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
     scryptCost: options.scryptCost,
@@ -204,8 +213,23 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     hashQueue: options.passwordHashQueue,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
   });
+  const ussd = new Ussd({
+    store,
+    clock,
+    accounts: services.accounts,
+    learning: services.learning,
+    subscriptions: services.subscriptions,
+    payments: services.payments,
+    offline,
+    sms,
+    pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
+    timers: options.paymentTimers !== false,
+    sweepMs: options.ussdPushSweepMs === undefined ? 5_000 : options.ussdPushSweepMs,
+    log: (message, detail) => app.log.warn(detail ?? {}, message),
+  });
   // Runs once the server has stopped taking requests and finished those in flight.
   app.addHook('onClose', async () => {
+    ussd.stop();
     services.payments.stop();
     await services.payments.callbacksHandled();
     await store.close();
@@ -214,7 +238,13 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   const clientKeyring = new Keyring(options.secret);
   installErrorReplies(app);
   logThroughServerLogger(app);
-  logReplies(app, undefined, options.mpesaCallbackSecret ? [options.mpesaCallbackSecret] : []);
+  logReplies(
+    app,
+    undefined,
+    [options.mpesaCallbackSecret, options.ussdCallbackSecret].filter(
+      (secret): secret is string => typeof secret === 'string' && secret !== '',
+    ),
+  );
   refuseUnreadableRequests(app);
   watchConnections(app, options);
   // Only the routes that opt in are limited (the unauthenticated ones that hash passwords or send SMS),
@@ -295,11 +325,12 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   learnerRoutes(app, services);
   if (options.mpesaCallbackSecret)
     await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
+  if (options.ussdCallbackSecret) await ussdRoutes(app, ussd, options.ussdCallbackSecret);
   const webAppServed = await serveWebApp(app, options.webDir);
 
   const prune = async () => {
     try {
-      const removed = await services.accounts.prune();
+      const removed = { ...(await services.accounts.prune()), ...(await ussd.prune()) };
       app.log.debug({ removed }, 'pruned expired rows');
     } catch (error) {
       app.log.error({ err: error }, 'pruning expired rows failed');
@@ -313,6 +344,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     app.addHook('onClose', async () => clearInterval(timer));
   }
   await services.payments.resumePending();
+  ussd.start();
   // Callbacks can be late or never come, and a push's own check runs once: pending payments
   // are also asked about on a timer, one sweep at a time.
   const sweepMs =
@@ -336,7 +368,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  return { app, services, store, webAppServed };
+  return { app, services, ussd, store, webAppServed };
 }
 
 declare module 'fastify' {

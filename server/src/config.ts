@@ -79,6 +79,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   passwordHashConcurrency: number;
   passwordHashQueue: number;
+  /** The last part of the USSD gateway's callback path; null leaves USSD off. */
+  ussdCallbackSecret: string | null;
 }
 
 export const DEFAULTS = {
@@ -399,6 +401,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && !given) problems.push('SERVER_SECRET must be set when NODE_ENV=production.');
   const sms = smsSettings(env, problems, production);
   const mpesa = mpesaSettings(env, problems, production);
+  // The gateway's callbacks are not signed: the path's secret is all that keeps strangers out.
+  const ussdSecret = env.USSD_CALLBACK_SECRET?.trim() ?? '';
+  if (ussdSecret !== '' && !/^[A-Za-z0-9_-]{24,}$/.test(ussdSecret)) {
+    problems.push(
+      'USSD_CALLBACK_SECRET must be at least 24 characters of letters, digits, "-" and "_".',
+    );
+  }
   if (problems.length > 0) throw new Error(problems.join(' '));
 
   const failPhone = env.MPESA_FAIL_PHONE?.trim();
@@ -548,5 +557,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
       10_000,
     ),
+    ussdCallbackSecret: ussdSecret === '' ? null : ussdSecret,
   };
 }

@@ -24,6 +24,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     mpesaPushesPerLearnerPerHour: settings.mpesaPushesPerLearnerPerHour,
     mpesaFailPhone: settings.mpesaFailPhone,
     mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
+    ussdCallbackSecret: settings.ussdCallbackSecret,
     trustProxy: settings.trustProxy,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
     authRateLimitPerNetworkPerMinute: settings.authRateLimitPerNetworkPerMinute,
@@ -77,6 +78,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `  Content:  ${settings.model ? `model ${settings.model.model} at ${new URL(settings.model.baseUrl).host}` : 'offline curriculum'}`,
       `  SMS:      ${settings.sms.kind === 'gateway' ? `gateway at ${settings.sms.baseUrl}` : 'printed on this console (development)'}`,
       `  M-Pesa:   ${settings.mpesa.kind === 'daraja' ? `Daraja at ${new URL(settings.mpesa.baseUrl).host}` : 'simulator (development)'}`,
+      `  USSD:     ${settings.ussdCallbackSecret ? 'on, at POST /api/ussd/<USSD_CALLBACK_SECRET>' : 'off (USSD_CALLBACK_SECRET not set)'}`,
       ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),
     ].join('\n'),
   );

@@ -139,15 +139,37 @@ export class Learning {
   ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
     await this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic, user);
+    return this.#spendOnQuiz(user, topic, (seed, context) =>
+      this.deps.content.quiz(topic.id, QUIZ_QUESTION_COUNT, seed, context),
+    );
+  }
+
+  /**
+   * A quiz on a course topic picked from a list rather than typed (a USSD caller's), with its
+   * questions from `questions`: the same access, daily allowance and record of the quiz as
+   * the app's, so its result is saved and counted alike.
+   */
+  async quizOnTopic(
+    user: UserRow,
+    topic: { id: string; name: string },
+    questions: (seed: string) => Promise<GeneratedQuestion[]>,
+  ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
+    await this.deps.subscriptions.requireAccess(user);
+    return this.#spendOnQuiz(user, topic, (seed) => questions(seed));
+  }
+
+  async #spendOnQuiz(
+    user: UserRow,
+    topic: { id: string; name: string },
+    make: (seed: string, context: ContentContext) => Promise<GeneratedQuestion[]>,
+  ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
     const day = this.deps.subscriptions.today();
     const { value, remaining } = await this.deps.subscriptions.spend(
       user,
       'quiz',
       async (useNumber) => {
         let blocked = false;
-        const questions = await this.deps.content.quiz(
-          topic.id,
-          QUIZ_QUESTION_COUNT,
+        const questions = await make(
           `${user.id}:${day}:${useNumber}`,
           this.#context(user, () => (blocked = true)),
         );
@@ -305,12 +327,39 @@ export class Learning {
     const matched = this.deps.content.matchTopic(typed, gradeOf(user.class_level));
     const topic = matched?.name ?? typed.slice(0, 100);
     const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
+    return this.#saveFor(user, topic, topicKey, input.score, input.total_questions);
+  }
+
+  /** The result of a quiz made by `quizOnTopic`, saved under the topic it was made on. */
+  async saveTopicResult(
+    user: UserRow,
+    topic: { id: string; name: string },
+    score: number,
+    totalQuestions: number,
+  ) {
+    if (
+      totalQuestions < 1 ||
+      totalQuestions > MAX_QUIZ_QUESTIONS ||
+      score < 0 ||
+      score > totalQuestions
+    )
+      throw ruleBroken('The score must be between 0 and the number of questions.');
+    return this.#saveFor(user, topic.name, bankTopicKey(topic.id), score, totalQuestions);
+  }
+
+  async #saveFor(
+    user: UserRow,
+    topic: string,
+    topicKey: string,
+    score: number,
+    totalQuestions: number,
+  ) {
     const at = this.deps.clock.now().toISOString();
     const row = await this.deps.store.transaction(
       async ({ quizzes }): Promise<QuizResultRow | null> => {
         // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
         for (;;) {
-          const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
+          const quiz = await quizzes.latestWaiting(user.id, topicKey, totalQuestions);
           if (!quiz) return null;
           if (!(await quizzes.markSaved(quiz.id, at))) continue;
           const saved: QuizResultRow = {
@@ -319,8 +368,8 @@ export class Learning {
             quiz_id: quiz.id,
             topic,
             topic_key: topicKey,
-            score: input.score,
-            total_questions: input.total_questions,
+            score,
+            total_questions: totalQuestions,
             created_at: at,
           };
           await quizzes.insertResult(saved);

@@ -50,6 +50,9 @@ export const quietRequestLogging = (): LogController =>
 /** What is logged for any path that may hold the M-Pesa callback secret. */
 export const CALLBACK_ROUTE = '/api/mpesa/callback/:secret';
 const CALLBACK_PATH = /\/mpesa\/+callback/i;
+/** The same for the USSD gateway's callback, whose path holds a secret of its own. */
+export const USSD_ROUTE = '/api/ussd/:secret';
+const USSD_PATH = /\/api\/+ussd(?:[/?#]|$)/i;
 
 /**
  * The route pattern when one matched (so ids stay out), else the path; never the query string.
@@ -69,6 +72,7 @@ function loggedPath(request: FastifyRequest, hidden: readonly string[]): string 
   } catch {
     // A malformed escape: the raw path is checked as it is.
   }
+  if (USSD_PATH.test(decoded)) return USSD_ROUTE;
   if (
     CALLBACK_PATH.test(decoded) ||
     hidden.some((secret) => decoded.includes(secret) || path.includes(secret))

@@ -16,6 +16,7 @@ import { registrationQueries } from './registrations.js';
 import type { ReadAlong } from './rows.js';
 import type { Tables } from './schema.js';
 import { userQueries } from './users.js';
+import { ussdQueries } from './ussd.js';
 
 export type { DatabaseSettings, Engine } from './db.js';
 export type {
@@ -32,6 +33,8 @@ export type {
   SessionRow,
   TopicSummaryRow,
   UserRow,
+  UssdPushRow,
+  UssdSessionRow,
 } from './rows.js';
 
 function queries(
@@ -56,6 +59,7 @@ function queries(
     payments: paymentQueries(q, engine),
     receipts: receiptQueries(q),
     rateLimits: rateLimitQueries(q),
+    ussd: ussdQueries(q, recent),
   };
 }
 

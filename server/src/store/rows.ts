@@ -75,3 +75,7 @@ export type PaymentRow = Omit<
 >;
 
 export type ReceiptRow = Selectable<Tables['mpesa_receipts']>;
+
+export type UssdSessionRow = Selectable<Tables['ussd_sessions']>;
+
+export type UssdPushRow = Selectable<Tables['ussd_pushes']>;

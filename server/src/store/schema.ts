@@ -166,6 +166,37 @@ export interface Tables {
     day: string;
     tokens: number;
   };
+  ussd_sessions: {
+    session_id: string;
+    /** 254XXXXXXXXX, as the network gave it: a session answers only its own phone. */
+    phone: string;
+    /** The screen the caller is on, as JSON. */
+    state: string;
+    /** The gateway's text the last answer was for, and that answer. */
+    last_text: string | null;
+    last_reply: string | null;
+    /** While a request of this session is being answered; a parallel one waits for it. */
+    lease_until: string | null;
+    created_at: string;
+    updated_at: string;
+    expires_at: string;
+  };
+  ussd_pushes: {
+    id: string;
+    session_id: string;
+    user_id: string;
+    plan_id: string;
+    phone: string;
+    service_code: string | null;
+    /** waiting | sending | sent | failed | lost */
+    status: string;
+    due_at: string;
+    claimed_until: string | null;
+    tries: Generated<number>;
+    payment_id: string | null;
+    created_at: string;
+    finished_at: string | null;
+  };
   schema_migrations: {
     id: string;
     applied_at: string;

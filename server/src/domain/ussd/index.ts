@@ -1,0 +1,354 @@
+import type { OfflineContentProvider } from '../../providers/content/offline.js';
+import type { SmsSender } from '../../providers/sms.js';
+import type { Store, UserRow } from '../../store/index.js';
+import type { Accounts } from '../accounts.js';
+import { addMs, MINUTE_MS, type Clock } from '../clock.js';
+import { DomainError } from '../errors.js';
+import type { Learning } from '../learning.js';
+import type { Payments } from '../payments.js';
+import { normaliseKenyanPhone } from '../phone.js';
+import { newId } from '../secrets.js';
+import type { Subscriptions } from '../subscriptions.js';
+import {
+  readState,
+  startState,
+  UssdMenu,
+  type Caller,
+  type MenuState,
+  type PushRequest,
+} from './menu.js';
+import { UssdCourse } from './quiz.js';
+import { end, replyText } from './screen.js';
+import { languageOf, NEWCOMER, TEXTS, type Lang } from './texts.js';
+
+/** A session ends this long after its last screen. */
+export const USSD_SESSION_IDLE_MS = 5 * MINUTE_MS;
+/** How long one request may hold its session before another request of it may take over. */
+const LEASE_MS = 10_000;
+/** How long a repeated request waits for the one still being answered. */
+const LEASE_WAIT_MS = 2_500;
+const LEASE_POLL_MS = 20;
+/** Texts longer than any real session could type are answered without being read. */
+const MAX_TEXT = 2_000;
+/** Inputs applied from one request at most; a storm of `*` gets the screen and a hint. */
+const MAX_INPUTS = 30;
+/** The push goes this long after the closing screen: no phone shows the prompt over a USSD session. */
+export const USSD_PUSH_DELAY_MS = 3_000;
+/** How long an instance keeps a push it is sending before another may try it. */
+const PUSH_CLAIM_MS = 60_000;
+/**
+ * A push not known to be sent after this is given up rather than tried again: within it the
+ * payment rules hand back a push that did go out (one open push per learner), past it they
+ * might not, and a second prompt could charge twice.
+ */
+const PUSH_GIVE_UP_MS = 2 * MINUTE_MS;
+const PUSH_BATCH = 20;
+
+/** The gateway's fields, as they came: every one is checked here. */
+export interface UssdForm {
+  sessionId?: unknown;
+  serviceCode?: unknown;
+  phoneNumber?: unknown;
+  networkCode?: unknown;
+  text?: unknown;
+}
+
+export interface UssdDeps {
+  store: Store;
+  clock: Clock;
+  accounts: Accounts;
+  learning: Learning;
+  subscriptions: Subscriptions;
+  payments: Payments;
+  offline: OfflineContentProvider;
+  sms: SmsSender;
+  pushesPerLearner?: number;
+  /** Send pushes on timers; tests turn it off and call `sendDuePushes`. */
+  timers: boolean;
+  /** How often every instance looks for pushes that are due (ms); null: only its own timers. */
+  sweepMs: number | null;
+  streakLine?: (user: UserRow, lang: Lang) => Promise<string | null>;
+  log?: (message: string, detail?: Record<string, unknown>) => void;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const field = (value: unknown, longest: number): string | null =>
+  typeof value === 'string' && value.length <= longest ? value : null;
+
+/**
+ * Quizzes, progress and plans over USSD. Every screen is rebuilt from the session's row, so
+ * any instance can answer the next one; a request holds its session while it is answered,
+ * and a repeated screen (the same text again) gets the same answer without applying its
+ * input twice.
+ */
+export class Ussd {
+  readonly #menu: UssdMenu;
+  readonly #timers = new Set<NodeJS.Timeout>();
+  #sweep: NodeJS.Timeout | null = null;
+
+  constructor(private readonly deps: UssdDeps) {
+    this.#menu = new UssdMenu({
+      store: deps.store,
+      clock: deps.clock,
+      accounts: deps.accounts,
+      learning: deps.learning,
+      subscriptions: deps.subscriptions,
+      offline: deps.offline,
+      course: new UssdCourse(),
+      pushesPerLearner: deps.pushesPerLearner,
+      schedulePush: (request) => this.#schedulePush(request),
+      streakLine: deps.streakLine,
+      log: deps.log,
+    });
+  }
+
+  /** The reply to one screen: "CON …" or "END …", never a failure. */
+  async answer(form: UssdForm): Promise<string> {
+    const sessionId = field(form.sessionId, 200);
+    const typedPhone = field(form.phoneNumber, 40);
+    if (!sessionId || typedPhone === null) return replyText(end(NEWCOMER.unreadable));
+    const phone = normaliseKenyanPhone(typedPhone);
+    if (!phone) return replyText(end(NEWCOMER.notKenyan));
+    const text = typeof form.text === 'string' ? form.text : '';
+    const serviceCode = field(form.serviceCode, 40) ?? '';
+    try {
+      return await this.#answer(sessionId, phone, serviceCode, text);
+    } catch (error) {
+      this.deps.log?.('USSD screen failed', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+      return replyText(end(TEXTS.en.sorry));
+    }
+  }
+
+  async #answer(sessionId: string, phone: string, serviceCode: string, text: string) {
+    const { store, clock } = this.deps;
+    let user = (await store.users.findByPhone(phone)) ?? null;
+    await store.ussd.sessions.open({
+      sessionId,
+      phone,
+      state: JSON.stringify(startState(user !== null)),
+      at: clock.now().toISOString(),
+      expiresAt: addMs(clock.now(), USSD_SESSION_IDLE_MS).toISOString(),
+    });
+    const session = await this.#claim(sessionId);
+    const lang = languageOfUser(user);
+    if (!session) return replyText(end(TEXTS[lang].busy));
+    let saved = false;
+    try {
+      if (session.phone !== phone) return replyText(end(NEWCOMER.unreadable));
+      if (Date.parse(session.expires_at) <= clock.now().getTime())
+        return replyText(end(TEXTS[lang].timedOut));
+      const last = session.last_text;
+      if (last !== null && text === last && session.last_reply !== null) return session.last_reply;
+      // A session that has ended stays ended, whatever comes after.
+      if (session.last_reply?.startsWith('END ')) return session.last_reply;
+      let inputs: string[] | null;
+      if (text.length > MAX_TEXT) inputs = null;
+      else if (last === null) inputs = text === '' ? [] : text.split('*');
+      else if (last === '' && text !== '') inputs = text.split('*');
+      else if (text.startsWith(`${last}*`)) inputs = text.slice(last.length + 1).split('*');
+      // Not this session's next screen (a late or reordered retry): the current one again.
+      else if (session.last_reply !== null) return session.last_reply;
+      else inputs = [];
+
+      const caller: Caller = { sessionId, phone, serviceCode, user };
+      let state: MenuState = readState(session.state, user !== null);
+      let hint = inputs === null || inputs.length > MAX_INPUTS;
+      let closing = null;
+      for (const input of inputs?.slice(0, MAX_INPUTS) ?? []) {
+        const step = await this.#menu.step(state, input, caller);
+        user = caller.user;
+        state = step.state;
+        hint = step.hint === true;
+        if (step.screen) {
+          closing = step.screen;
+          if (step.screen.kind === 'END') break;
+        }
+      }
+      const screen = closing ?? (await this.#menu.render(state, caller, hint));
+      const reply = replyText(screen);
+      const now = clock.now();
+      await store.ussd.sessions.save(sessionId, {
+        state: JSON.stringify(state),
+        // An unreadable text is not kept: the next screen continues from the last good one.
+        lastText: inputs === null ? last : text,
+        lastReply: reply,
+        at: now.toISOString(),
+        expiresAt: addMs(now, USSD_SESSION_IDLE_MS).toISOString(),
+      });
+      saved = true;
+      return reply;
+    } finally {
+      if (!saved) await store.ussd.sessions.release(sessionId);
+    }
+  }
+
+  /** Takes the session for this request, waiting a little while another request holds it. */
+  async #claim(sessionId: string) {
+    const { store, clock } = this.deps;
+    const started = Date.now();
+    for (;;) {
+      const now = clock.now();
+      const claimed = await store.ussd.sessions.claim(
+        sessionId,
+        now.toISOString(),
+        addMs(now, LEASE_MS).toISOString(),
+      );
+      if (claimed) return claimed;
+      if (Date.now() - started >= LEASE_WAIT_MS) return undefined;
+      await pause(LEASE_POLL_MS);
+    }
+  }
+
+  async #schedulePush({ user, plan, caller }: PushRequest): Promise<void> {
+    const { store, clock } = this.deps;
+    const now = clock.now();
+    const id = newId('up');
+    await store.transaction(
+      async (tx) => {
+        if (await tx.ussd.pushes.bySession(caller.sessionId)) return;
+        await tx.ussd.pushes.insert({
+          id,
+          session_id: caller.sessionId,
+          user_id: user.id,
+          plan_id: plan.id,
+          phone: caller.phone,
+          service_code: caller.serviceCode || null,
+          due_at: addMs(now, USSD_PUSH_DELAY_MS).toISOString(),
+          created_at: now.toISOString(),
+        });
+      },
+      { lock: [`ussd-push:${user.id}`] },
+    );
+    if (!this.deps.timers) return;
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      void this.#send(id);
+    }, USSD_PUSH_DELAY_MS);
+    timer.unref();
+    this.#timers.add(timer);
+  }
+
+  /** Sends every push that is due and not taken by another instance; gives how many it tried. */
+  async sendDuePushes(): Promise<number> {
+    const ids = await this.deps.store.ussd.pushes.dueIds(
+      this.deps.clock.now().toISOString(),
+      PUSH_BATCH,
+    );
+    for (const id of ids) await this.#send(id);
+    return ids.length;
+  }
+
+  async #send(id: string): Promise<void> {
+    const { store, clock, payments } = this.deps;
+    try {
+      const now = clock.now();
+      const push = await store.ussd.pushes.claim(
+        id,
+        now.toISOString(),
+        addMs(now, PUSH_CLAIM_MS).toISOString(),
+      );
+      if (!push) return;
+      if (now.getTime() - Date.parse(push.due_at) > PUSH_GIVE_UP_MS) {
+        await store.ussd.pushes.finish(push.id, 'lost', null, now.toISOString());
+        this.deps.log?.('USSD push given up: not sent in time', { pushId: push.id });
+        return;
+      }
+      const user = await store.users.findById(push.user_id);
+      if (!user) {
+        await store.ussd.pushes.finish(push.id, 'failed', null, now.toISOString());
+        return;
+      }
+      try {
+        const started = await payments.start(user, {
+          phone: push.phone,
+          subscription_plan_id: push.plan_id,
+        });
+        await store.ussd.pushes.finish(
+          push.id,
+          'sent',
+          started.payment.id,
+          clock.now().toISOString(),
+        );
+      } catch (error) {
+        await store.ussd.pushes.finish(push.id, 'failed', null, clock.now().toISOString());
+        if (!(error instanceof DomainError)) throw error;
+        // The closing screen promised a prompt: the payer learns why none came.
+        await this.#tellNotStarted(user, push.plan_id, push.service_code, error.message);
+      }
+    } catch (error) {
+      this.deps.log?.('USSD push failed', {
+        pushId: id,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  async #tellNotStarted(
+    user: UserRow,
+    planId: string,
+    serviceCode: string | null,
+    reason: string,
+  ): Promise<void> {
+    const plan = await this.deps.store.plans.findById(planId);
+    const price = plan ? ` of KES ${Number(plan.price)}` : '';
+    const dial = serviceCode ? `Dial ${serviceCode} or use the app` : 'Use the app';
+    const text =
+      languageOfUser(user) === 'sw'
+        ? `Kavuto CBC: malipo ya M-Pesa${price.replace(' of', ' ya')} hayakuweza kuanzishwa, na hakuna pesa iliyochukuliwa. ${
+            serviceCode ? `Piga ${serviceCode} au tumia programu` : 'Tumia programu'
+          } ujaribu tena.`
+        : `Kavuto CBC: the M-Pesa payment${price} could not be started. ${reason} ${dial} to try again.`;
+    await this.deps.sms
+      .send({ to: user.phone, text, code: null, purpose: 'payment_failed' })
+      .catch((error: unknown) => {
+        this.deps.log?.('Payment SMS could not be sent', {
+          error: error instanceof Error ? error.message : String(error),
+        });
+      });
+  }
+
+  /** Sends the pushes left due by a stopped instance, then keeps looking on a timer. */
+  start(): void {
+    if (!this.deps.timers) return;
+    void this.sendDuePushes().catch(() => undefined);
+    if (this.deps.sweepMs === null) return;
+    let sweeping = false;
+    this.#sweep = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      this.sendDuePushes()
+        .catch((error: unknown) =>
+          this.deps.log?.('USSD push sweep failed', {
+            error: error instanceof Error ? error.message : String(error),
+          }),
+        )
+        .finally(() => {
+          sweeping = false;
+        });
+    }, this.deps.sweepMs);
+    this.#sweep.unref();
+  }
+
+  stop(): void {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    if (this.#sweep) clearInterval(this.#sweep);
+    this.#sweep = null;
+  }
+
+  /** Deletes ended sessions and pushes long settled. */
+  async prune(): Promise<Record<string, number>> {
+    const now = this.deps.clock.now();
+    return {
+      ussdSessions: await this.deps.store.ussd.sessions.purgeExpiredBefore(now.toISOString()),
+      ussdPushes: await this.deps.store.ussd.pushes.purgeFinishedBefore(
+        addMs(now, -24 * 60 * MINUTE_MS).toISOString(),
+      ),
+    };
+  }
+}
+
+const languageOfUser = (user: UserRow | null): Lang => languageOf(user?.preferred_language);
