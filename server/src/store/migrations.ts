@@ -335,7 +335,7 @@ export const MIGRATIONS: readonly Migration[] = [
         session_id TEXT PRIMARY KEY,
         phone TEXT NOT NULL,
         state TEXT NOT NULL,
-        last_text TEXT,
+        last_text_key TEXT,
         last_reply TEXT,
         lease_until TEXT,
         created_at TEXT NOT NULL,

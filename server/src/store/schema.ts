@@ -172,8 +172,11 @@ export interface Tables {
     phone: string;
     /** The screen the caller is on, as JSON. */
     state: string;
-    /** The gateway's text the last answer was for, and that answer. */
-    last_text: string | null;
+    /**
+     * The gateway's text the last answer was for, as its length and SHA-256 ("12:ab…"), so a
+     * text of any length is kept in a few bytes and the next one can be told to extend it.
+     */
+    last_text_key: string | null;
     last_reply: string | null;
     /** While a request of this session is being answered; a parallel one waits for it. */
     lease_until: string | null;

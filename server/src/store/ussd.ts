@@ -13,7 +13,7 @@ export interface NewUssdSession {
 
 export interface UssdSessionUpdate {
   state: string;
-  lastText: string | null;
+  lastTextKey: string | null;
   lastReply: string;
   at: string;
   expiresAt: string;
@@ -38,7 +38,7 @@ export function ussdQueries(q: Kysely<Tables>, recent: RecentRows | null) {
             session_id: session.sessionId,
             phone: session.phone,
             state: session.state,
-            last_text: null,
+            last_text_key: null,
             last_reply: null,
             lease_until: null,
             created_at: session.at,
@@ -72,7 +72,7 @@ export function ussdQueries(q: Kysely<Tables>, recent: RecentRows | null) {
           .updateTable('ussd_sessions')
           .set({
             state: update.state,
-            last_text: update.lastText,
+            last_text_key: update.lastTextKey,
             last_reply: update.lastReply,
             lease_until: null,
             updated_at: update.at,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { OfflineContentProvider } from '../../providers/content/offline.js';
 import type { SmsSender } from '../../providers/sms.js';
 import type { Store, UserRow } from '../../store/index.js';
@@ -28,8 +29,6 @@ const LEASE_MS = 10_000;
 /** How long a repeated request waits for the one still being answered. */
 const LEASE_WAIT_MS = 2_500;
 const LEASE_POLL_MS = 20;
-/** Texts longer than any real session could type are answered without being read. */
-const MAX_TEXT = 2_000;
 /** Inputs applied from one request at most; a storm of `*` gets the screen and a hint. */
 const MAX_INPUTS = 30;
 /** The push goes this long after the closing screen: no phone shows the prompt over a USSD session. */
@@ -70,6 +69,11 @@ export interface UssdDeps {
   streakLine?: (user: UserRow, lang: Lang) => Promise<string | null>;
   log?: (message: string, detail?: Record<string, unknown>) => void;
 }
+
+/** A text as the session keeps it: its length and hash. */
+const keyOf = (text: string): string =>
+  `${text.length}:${createHash('sha256').update(text).digest('hex')}`;
+const readKey = (key: string): { length: number } => ({ length: Number(key.split(':')[0]) });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -140,24 +144,30 @@ export class Ussd {
       if (session.phone !== phone) return replyText(end(NEWCOMER.unreadable));
       if (Date.parse(session.expires_at) <= clock.now().getTime())
         return replyText(end(TEXTS[lang].timedOut));
-      const last = session.last_text;
-      if (last !== null && text === last && session.last_reply !== null) return session.last_reply;
+      const last = session.last_text_key === null ? null : readKey(session.last_text_key);
+      if (last !== null && text.length === last.length && keyOf(text) === session.last_text_key)
+        return session.last_reply ?? replyText(end(TEXTS[lang].sorry));
       // A session that has ended stays ended, whatever comes after.
       if (session.last_reply?.startsWith('END ')) return session.last_reply;
-      let inputs: string[] | null;
-      if (text.length > MAX_TEXT) inputs = null;
-      else if (last === null) inputs = text === '' ? [] : text.split('*');
-      else if (last === '' && text !== '') inputs = text.split('*');
-      else if (text.startsWith(`${last}*`)) inputs = text.slice(last.length + 1).split('*');
+      let rest: string | null;
+      if (last === null || last.length === 0) rest = text;
+      else if (
+        text.length > last.length &&
+        text[last.length] === '*' &&
+        keyOf(text.slice(0, last.length)) === session.last_text_key
+      )
+        rest = text.slice(last.length + 1);
+      else rest = null;
       // Not this session's next screen (a late or reordered retry): the current one again.
-      else if (session.last_reply !== null) return session.last_reply;
-      else inputs = [];
+      if (rest === null && session.last_reply !== null) return session.last_reply;
+      const inputs =
+        rest === null || (last === null && rest === '') ? [] : rest.split('*', MAX_INPUTS + 1);
 
       const caller: Caller = { sessionId, phone, serviceCode, user };
       let state: MenuState = readState(session.state, user !== null);
-      let hint = inputs === null || inputs.length > MAX_INPUTS;
+      let hint = false;
       let closing = null;
-      for (const input of inputs?.slice(0, MAX_INPUTS) ?? []) {
+      for (const input of inputs.slice(0, MAX_INPUTS)) {
         const step = await this.#menu.step(state, input, caller);
         user = caller.user;
         state = step.state;
@@ -167,13 +177,13 @@ export class Ussd {
           if (step.screen.kind === 'END') break;
         }
       }
+      if (inputs.length > MAX_INPUTS) hint = true;
       const screen = closing ?? (await this.#menu.render(state, caller, hint));
       const reply = replyText(screen);
       const now = clock.now();
       await store.ussd.sessions.save(sessionId, {
         state: JSON.stringify(state),
-        // An unreadable text is not kept: the next screen continues from the last good one.
-        lastText: inputs === null ? last : text,
+        lastTextKey: keyOf(text),
         lastReply: reply,
         at: now.toISOString(),
         expiresAt: addMs(now, USSD_SESSION_IDLE_MS).toISOString(),

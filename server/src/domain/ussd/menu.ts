@@ -279,7 +279,10 @@ export class UssdMenu {
       return end(NEWCOMER.registered(shorten(gsmLabel(first), 20)));
     } catch (error) {
       if (error instanceof DomainError) {
+        // The registration caps' own words speak of codes, which a USSD caller never gets.
         if (error.kind === 'conflict') return end(NEWCOMER.alreadyRegistered);
+        if (error.kind === 'too_many') return end(NEWCOMER.tooManySignUps);
+        if (error.kind === 'unavailable') return end(NEWCOMER.signUpsPaused);
         return end(error.message);
       }
       throw error;

@@ -14,6 +14,8 @@ export interface UssdQuestion {
 
 /** Room kept on every question screen for the hint a wrong key brings ("Choose 1-4"). */
 const HINT_ROOM = gsmLength(`${TEXTS.en.choose(4)}\n`) ?? 11;
+/** More questions than any topic holds: a quiz of this many is the topic's whole bank. */
+const WHOLE_TOPIC = 200;
 /** An option is never cut shorter than this, or it could no longer be told apart. */
 const SHORTEST_OPTION = 12;
 
@@ -82,6 +84,8 @@ export async function ussdQuestions(
     return { shown: fitsFirst as UssdQuestion[], source: draws[0] ?? [] };
   for (let extra = 1; extra <= 7; extra += 1)
     draws.push(await quiz(QUIZ_QUESTION_COUNT, `${seed}:ussd:${extra}`));
+  // Last, the whole of the topic's bank, easiest first, for topics with only a few short questions.
+  draws.push(await quiz(WHOLE_TOPIC, `${seed}:ussd:all`));
   const taken = new Set<string>();
   const shown: UssdQuestion[] = [];
   const source: GeneratedQuestion[] = [];

@@ -207,6 +207,9 @@ export const NEWCOMER = {
   registered: (first: string) =>
     `Welcome, ${first}! Your 7-day free trial has started. Dial again to take a quiz. An SMS tells you how to set a password for the app.`,
   alreadyRegistered: 'This phone already has a Kavuto CBC account. Please dial again.',
+  tooManySignUps:
+    'Too many accounts were opened from numbers like yours just now. Please try again in an hour.',
+  signUpsPaused: 'We cannot open new accounts just now. Please try again in a few minutes.',
   notKenyan: 'Sorry, Kavuto CBC is for Kenyan mobile numbers only.',
   unreadable: 'Sorry, we could not read this request. Please dial again.',
 };
