@@ -129,14 +129,15 @@ export class Ussd {
   async #answer(sessionId: string, phone: string, serviceCode: string, text: string) {
     const { store, clock } = this.deps;
     let user = (await store.users.findByPhone(phone)) ?? null;
-    await store.ussd.sessions.open({
-      sessionId,
-      phone,
-      state: JSON.stringify(startState(user !== null)),
-      at: clock.now().toISOString(),
-      expiresAt: addMs(clock.now(), USSD_SESSION_IDLE_MS).toISOString(),
-    });
-    const session = await this.#claim(sessionId);
+    const session = await this.#claim(sessionId, () =>
+      store.ussd.sessions.open({
+        sessionId,
+        phone,
+        state: JSON.stringify(startState(user !== null)),
+        at: clock.now().toISOString(),
+        expiresAt: addMs(clock.now(), USSD_SESSION_IDLE_MS).toISOString(),
+      }),
+    );
     const lang = languageOfUser(user);
     if (!session) return replyText(end(TEXTS[lang].busy));
     let saved = false;
@@ -195,11 +196,14 @@ export class Ussd {
     }
   }
 
-  /** Takes the session for this request, waiting a little while another request holds it. */
-  async #claim(sessionId: string) {
+  /**
+   * Takes the session for this request, making its row on the first screen, and waits a
+   * little while another request of it holds it.
+   */
+  async #claim(sessionId: string, open: () => Promise<void>) {
     const { store, clock } = this.deps;
     const started = Date.now();
-    for (;;) {
+    for (let tries = 0; ; tries += 1) {
       const now = clock.now();
       const claimed = await store.ussd.sessions.claim(
         sessionId,
@@ -207,18 +211,27 @@ export class Ussd {
         addMs(now, LEASE_MS).toISOString(),
       );
       if (claimed) return claimed;
+      if (tries === 0 && !(await store.ussd.sessions.find(sessionId))) {
+        await open();
+        continue;
+      }
       if (Date.now() - started >= LEASE_WAIT_MS) return undefined;
       await pause(LEASE_POLL_MS);
     }
   }
 
-  async #schedulePush({ user, plan, caller }: PushRequest): Promise<void> {
+  /**
+   * Keeps the push to be sent once the session has closed, unless the learner already has one
+   * waiting (from a session in parallel): then gives that one's plan and keeps nothing.
+   */
+  async #schedulePush({ user, plan, caller }: PushRequest): Promise<string | null> {
     const { store, clock } = this.deps;
     const now = clock.now();
     const id = newId('up');
-    await store.transaction(
+    const waiting = await store.transaction(
       async (tx) => {
-        if (await tx.ussd.pushes.bySession(caller.sessionId)) return;
+        const open = await tx.ussd.pushes.openForUser(user.id);
+        if (open) return open.plan_id;
         await tx.ussd.pushes.insert({
           id,
           session_id: caller.sessionId,
@@ -229,16 +242,19 @@ export class Ussd {
           due_at: addMs(now, USSD_PUSH_DELAY_MS).toISOString(),
           created_at: now.toISOString(),
         });
+        return null;
       },
       { lock: [`ussd-push:${user.id}`] },
     );
-    if (!this.deps.timers) return;
+    if (waiting !== null) return waiting;
+    if (!this.deps.timers) return null;
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       void this.#send(id);
     }, USSD_PUSH_DELAY_MS);
     timer.unref();
     this.#timers.add(timer);
+    return null;
   }
 
   /** Sends every push that is due and not taken by another instance; gives how many it tried. */

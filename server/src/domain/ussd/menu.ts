@@ -96,8 +96,11 @@ export interface MenuDeps {
   offline: OfflineContentProvider;
   course: UssdCourse;
   pushesPerLearner?: number;
-  /** Keeps an STK push to be sent a few seconds after the session ends. */
-  schedulePush: (request: PushRequest) => Promise<void>;
+  /**
+   * Keeps an STK push to be sent a few seconds after the session ends; gives the plan of the
+   * learner's push already waiting instead, when there is one.
+   */
+  schedulePush: (request: PushRequest) => Promise<string | null>;
   /**
    * The learner's streak line for "My progress", or null while there is none to show. Filled
    * in once daily goals and streaks are kept.
@@ -281,7 +284,12 @@ export class UssdMenu {
       if (error instanceof DomainError) {
         // The registration caps' own words speak of codes, which a USSD caller never gets.
         if (error.kind === 'conflict') return end(NEWCOMER.alreadyRegistered);
-        if (error.kind === 'too_many') return end(NEWCOMER.tooManySignUps);
+        if (error.kind === 'too_many')
+          return end(
+            (error.retryAfterSeconds ?? 3600) <= 60
+              ? NEWCOMER.tooManySignUpsSoon
+              : NEWCOMER.tooManySignUps,
+          );
         if (error.kind === 'unavailable') return end(NEWCOMER.signUpsPaused);
         return end(error.message);
       }
@@ -372,12 +380,8 @@ export class UssdMenu {
       new Date(now.getTime() - OPEN_PUSH_MS).toISOString(),
     );
     const scheduled = await store.ussd.pushes.openForUser(user.id);
-    const waitingPlan = open?.plan_id ?? scheduled?.plan_id;
-    if (waitingPlan !== undefined) {
-      if (waitingPlan === plan.id) return end(texts.pushAlreadyWaiting(price));
-      const other = await store.plans.findById(waitingPlan);
-      return end(texts.otherPlanWaiting(other?.name ?? waitingPlan));
-    }
+    const waiting = await this.#waitingScreen(open?.plan_id ?? scheduled?.plan_id, plan, texts);
+    if (waiting) return waiting;
     const since = new Date(now.getTime() - PHONE_PUSH_WINDOW_MS).toISOString();
     const perLearner = this.deps.pushesPerLearner ?? DEFAULT_PUSHES_PER_LEARNER;
     const mine = await store.payments.pushesByUserSince(user.id, since);
@@ -388,8 +392,22 @@ export class UssdMenu {
     const toPhone = await store.payments.pushesToPhoneSince(caller.phone, since);
     if (toPhone.pushes >= PUSHES_PER_PHONE)
       return end(texts.phonePushCap(texts.minutes(minutesUntilFree(toPhone.oldest, now))));
-    await this.deps.schedulePush({ user, plan, caller });
-    return end(texts.pushSoon(price));
+    const raced = await this.deps.schedulePush({ user, plan, caller });
+    return (
+      (await this.#waitingScreen(raced ?? undefined, plan, texts)) ?? end(texts.pushSoon(price))
+    );
+  }
+
+  /** What to say when a push of the learner's is already open: for this plan, or another. */
+  async #waitingScreen(
+    waitingPlan: string | undefined,
+    plan: PlanRow,
+    texts: Texts,
+  ): Promise<Screen | null> {
+    if (waitingPlan === undefined) return null;
+    if (waitingPlan === plan.id) return end(texts.pushAlreadyWaiting(Number(plan.price)));
+    const other = await this.deps.store.plans.findById(waitingPlan);
+    return end(texts.otherPlanWaiting(other?.name ?? waitingPlan));
   }
 
   /** The screen of the place the caller is at, with a hint line when the last input was unusable. */

@@ -209,6 +209,8 @@ export const NEWCOMER = {
   alreadyRegistered: 'This phone already has a Kavuto CBC account. Please dial again.',
   tooManySignUps:
     'Too many accounts were opened from numbers like yours just now. Please try again in an hour.',
+  tooManySignUpsSoon:
+    'An SMS went to this phone a moment ago. Please wait a minute, then dial again.',
   signUpsPaused: 'We cannot open new accounts just now. Please try again in a few minutes.',
   notKenyan: 'Sorry, Kavuto CBC is for Kenyan mobile numbers only.',
   unreadable: 'Sorry, we could not read this request. Please dial again.',
