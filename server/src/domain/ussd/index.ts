@@ -19,7 +19,7 @@ import {
   type PushRequest,
 } from './menu.js';
 import { UssdCourse } from './quiz.js';
-import { end, replyText } from './screen.js';
+import { end, replyText, type Screen } from './screen.js';
 import { languageOf, NEWCOMER, TEXTS, type Lang } from './texts.js';
 
 /** A session ends this long after its last screen. */
@@ -66,7 +66,6 @@ export interface UssdDeps {
   timers: boolean;
   /** How often every instance looks for pushes that are due (ms); null: only its own timers. */
   sweepMs: number | null;
-  streakLine?: (user: UserRow, lang: Lang) => Promise<string | null>;
   log?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
@@ -102,7 +101,6 @@ export class Ussd {
       course: new UssdCourse(),
       pushesPerLearner: deps.pushesPerLearner,
       schedulePush: (request) => this.#schedulePush(request),
-      streakLine: deps.streakLine,
       log: deps.log,
     });
   }
@@ -167,7 +165,7 @@ export class Ussd {
       const caller: Caller = { sessionId, phone, serviceCode, user };
       let state: MenuState = readState(session.state, user !== null);
       let hint = false;
-      let closing = null;
+      let closing: Screen | null = null;
       for (const input of inputs.slice(0, MAX_INPUTS)) {
         const step = await this.#menu.step(state, input, caller);
         user = caller.user;

@@ -12,6 +12,7 @@ import {
   PUSHES_PER_PHONE,
 } from '../payments.js';
 import type { Subscriptions } from '../subscriptions.js';
+import { streakLine } from './streak.js';
 import { questionScreen, screenQuestion, ussdQuestions, type UssdCourse } from './quiz.js';
 import { con, end, gsmLabel, pageOf, roomAfter, shorten, type Screen } from './screen.js';
 import {
@@ -101,11 +102,6 @@ export interface MenuDeps {
    * learner's push already waiting instead, when there is one.
    */
   schedulePush: (request: PushRequest) => Promise<string | null>;
-  /**
-   * The learner's streak line for "My progress", or null while there is none to show. Filled
-   * in once daily goals and streaks are kept.
-   */
-  streakLine?: (user: UserRow, lang: Lang) => Promise<string | null>;
   log?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
@@ -466,7 +462,12 @@ export class UssdMenu {
         return hint ? con(texts.choose(4), screen.body) : screen;
       }
       case 'progress': {
-        const lines = [...(await this.#progressLines(user, lang)), texts.back];
+        // Topic names give way first when the lines (a streak line too, later) run long.
+        let lines: string[] = [];
+        for (const nameRoom of [24, 16, 10]) {
+          lines = [...(await this.#progressLines(user, lang, nameRoom)), texts.back];
+          if (roomAfter(hint ? [texts.backOnly, ...lines] : lines) >= 0) break;
+        }
         return hint ? fitWithHint(texts.backOnly, lines) : con(...lines);
       }
       case 'limit': {
@@ -569,20 +570,20 @@ export class UssdMenu {
   }
 
   /** This week's questions, the streak when there is one, strongest and weakest topic, the plan. */
-  async #progressLines(user: UserRow, lang: Lang): Promise<string[]> {
+  async #progressLines(user: UserRow, lang: Lang, nameRoom: number): Promise<string[]> {
     const texts = TEXTS[lang];
     const { store, learning, subscriptions, clock } = this.deps;
     const now = clock.now();
     const lines = [
       texts.progress.week(await store.ussd.learners.questionsSince(user.id, weekStart(now))),
     ];
-    const streak = (await this.deps.streakLine?.(user, lang)) ?? null;
+    const streak = await streakLine(this.deps, user, lang);
     if (streak !== null) lines.push(streak);
     const mastery = await learning.mastery(user);
     const strongest = mastery[0];
     const weakest = mastery.length > 1 ? mastery[mastery.length - 1] : undefined;
     const topicName = (name: string) =>
-      shorten(gsmLabel(lang === 'sw' ? this.deps.course.swahiliName(name) : name), 24);
+      shorten(gsmLabel(lang === 'sw' ? this.deps.course.swahiliName(name) : name), nameRoom);
     if (strongest)
       lines.push(
         texts.progress.strongest(
