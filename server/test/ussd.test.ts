@@ -301,7 +301,7 @@ describe('a session continued on another instance', () => {
     assert.equal(await quizzesLeft(b.server, learner), 4);
   });
 
-  test('a push asked for on one instance is sent once by the other after the first stops', async () => {
+  test('a push kept by one instance is sent once when both look for it, by either', async () => {
     const [a, b] = servers as [
       { server: TestServer; base: string },
       { server: TestServer; base: string },
@@ -720,6 +720,10 @@ describe('the USSD endpoint itself', () => {
       const reply = await postUssd(base, body);
       assertReply(reply, `body ${i}`);
     }
+    // Over the 1 MiB a form may take: still a screen.
+    const oversized = await postUssd(base, `text=${'1*'.repeat(600_000)}`);
+    assertReply(oversized, 'oversized body');
+    assert.equal(oversized.text, 'END Sorry, we could not read this request. Please dial again.');
     // A storm inside a live session: the screen again with a hint, and the session goes on.
     // ("4*2*" over and over above switched that learner to Kiswahili: those keys are real.)
     const dialler = new Dialler(base, networkForm((await signUp(server)).phone));

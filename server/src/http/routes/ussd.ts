@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Ussd, UssdForm } from '../../domain/ussd/index.js';
+import { end, replyText } from '../../domain/ussd/screen.js';
+import { NEWCOMER } from '../../domain/ussd/texts.js';
 import { USSD_ROUTE } from '../logging.js';
 
 /**
@@ -19,6 +21,8 @@ function secretMatches(given: unknown, secret: Buffer): boolean {
   }
   return timingSafeEqual(candidate, secret);
 }
+
+const unreadableReply = () => replyText(end(NEWCOMER.unreadable));
 
 function formOf(body: unknown): UssdForm {
   if (typeof body !== 'string') return {};
@@ -66,6 +70,14 @@ export async function ussdRoutes(
       request.log.warn({ reqId: request.id }, 'USSD request with a wrong secret');
       void reply.code(404).send({ message: 'There is no such API endpoint.' });
     };
+
+    // Reached only under the right secret (checked before the body is read): a body too large
+    // or unreadable still gets a screen, as a handset cannot show an error page.
+    scope.setErrorHandler((error, request, reply) => {
+      const code = error instanceof Error && 'code' in error ? String(error.code) : undefined;
+      request.log.warn({ reqId: request.id, code }, 'USSD request could not be read');
+      return reply.code(200).type('text/plain; charset=utf-8').send(unreadableReply());
+    });
 
     scope.post<{ Params: { secret?: string } }>(
       USSD_ROUTE,
