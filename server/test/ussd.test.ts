@@ -408,6 +408,19 @@ describe('every screen in both languages', () => {
     const progress = await dialler.press('2');
     assert.match(progress.screen, /^Wiki hii: maswali 0\nBado hujafanya jaribio/);
     assert.match(progress.screen, /\nMuda wa bure hadi 9 Mac 2026\n0 Rudi$/);
+    for (let i = 0; i < 5; i += 1)
+      await server.request(
+        'POST',
+        '/api/mobile-quiz/generate',
+        { topic: 'Fractions' },
+        learner.token,
+      );
+    const limit = await new Dialler(base, networkForm(learner.phone)).pressAll('1');
+    assertReply(limit, 'the limit in Kiswahili');
+    assert.equal(
+      limit.text,
+      'CON Umemaliza majaribio yote 5 ya leo katika muda wako wa bure. Nunua mpango au urudi kesho.\n1 Nunua mpango\n0 Rudi',
+    );
   });
 
   test('every course topic offered over USSD gets five questions that fit a screen', async () => {

@@ -151,11 +151,11 @@ export const TEXTS: Record<Lang, Texts> = {
     quizLimit: (limit, source) =>
       `Umemaliza majaribio yote ${limit} ya leo ${
         source.kind === 'trial'
-          ? 'katika muda wako wa bure'
+          ? 'katika muda wako wa bure. Nunua mpango'
           : source.kind === 'plan'
-            ? `katika mpango wa ${source.plan}`
-            : 'bila mpango'
-      }. Nunua mpango mkubwa zaidi au urudi kesho.`,
+            ? `katika mpango wa ${source.plan}. Chagua mpango mkubwa zaidi`
+            : 'bila mpango. Nunua mpango'
+      } au urudi kesho.`,
     buyPlan: '1 Nunua mpango',
     noAccess: 'Muda wako wa bure au mpango wako umeisha. Chagua mpango:',
     progress: {
