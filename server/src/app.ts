@@ -229,7 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   });
   // Runs once the server has stopped taking requests and finished those in flight.
   app.addHook('onClose', async () => {
-    ussd.stop();
+    await ussd.stop();
     services.payments.stop();
     await services.payments.callbacksHandled();
     await store.close();

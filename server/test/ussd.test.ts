@@ -641,6 +641,30 @@ describe('buying a plan over USSD', () => {
   });
 });
 
+test('on a running server the push leaves about 3 s after the closing screen, from the timer', async () => {
+  const { server, base } = await ussdServer({
+    paymentTimers: true,
+    mpesaSettleMs: 60_000,
+    mpesaSweepMs: null,
+    ussdPushSweepMs: null,
+  });
+  try {
+    const learner = await signUp(server);
+    const closing = await new Dialler(base, networkForm(learner.phone)).pressAll('3', '3', '1');
+    assert.equal(closing.text, 'END Check your phone for the M-Pesa prompt to pay KES 999.');
+    server.clock.advance(3 * SECOND);
+    const payments = () =>
+      server.services.store.raw<{ plan_id: string; phone: string }>(
+        `SELECT plan_id, phone FROM payments WHERE user_id = '${learner.userId}'`,
+      );
+    assert.equal((await payments()).length, 0);
+    await new Promise((resolve) => setTimeout(resolve, 3_400));
+    assert.deepEqual(await payments(), [{ plan_id: 'premium', phone: learner.phone }]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('the USSD endpoint itself', () => {
   let server: TestServer;
   let base = '';

@@ -88,6 +88,8 @@ const field = (value: unknown, longest: number): string | null =>
 export class Ussd {
   readonly #menu: UssdMenu;
   readonly #timers = new Set<NodeJS.Timeout>();
+  /** Pushes being sent, so shutdown can wait for them rather than close the database under them. */
+  readonly #sending = new Set<Promise<void>>();
   #sweep: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: UssdDeps) {
@@ -248,7 +250,7 @@ export class Ussd {
     if (!this.deps.timers) return null;
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
-      void this.#send(id);
+      void this.#track(this.#send(id));
     }, USSD_PUSH_DELAY_MS);
     timer.unref();
     this.#timers.add(timer);
@@ -261,8 +263,13 @@ export class Ussd {
       this.deps.clock.now().toISOString(),
       PUSH_BATCH,
     );
-    for (const id of ids) await this.#send(id);
+    for (const id of ids) await this.#track(this.#send(id));
     return ids.length;
+  }
+
+  #track(sending: Promise<void>): Promise<void> {
+    this.#sending.add(sending);
+    return sending.finally(() => this.#sending.delete(sending));
   }
 
   async #send(id: string): Promise<void> {
@@ -356,11 +363,16 @@ export class Ussd {
     this.#sweep.unref();
   }
 
-  stop(): void {
+  /**
+   * Stops the timers and waits for the pushes being sent. A push not yet due stays a row,
+   * which another instance (or this one when it starts again) sends.
+   */
+  async stop(): Promise<void> {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     if (this.#sweep) clearInterval(this.#sweep);
     this.#sweep = null;
+    await Promise.all([...this.#sending]);
   }
 
   /** Deletes ended sessions and pushes long settled. */
