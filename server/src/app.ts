@@ -224,7 +224,12 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     sms,
     pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
     timers: options.paymentTimers !== false,
-    sweepMs: options.ussdPushSweepMs === undefined ? 5_000 : options.ussdPushSweepMs,
+    // Without the USSD endpoint no pushes are kept, beyond any left from when it was on.
+    sweepMs: !options.ussdCallbackSecret
+      ? null
+      : options.ussdPushSweepMs === undefined
+        ? 5_000
+        : options.ussdPushSweepMs,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
   });
   // Runs once the server has stopped taking requests and finished those in flight.
