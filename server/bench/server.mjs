@@ -10,6 +10,12 @@
 //   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:server
 //   BENCH_POSTGRES=0 npm run bench:server   SQLite only
 //
+// Then USSD: each of the 50 connections walks the menu of the same learner in sessions of its
+// own (menu, progress, plans, a plan, the language screen, the grade question and back), as
+// the gateway posts each screen, and it prints screens per second and p99 beside the poll.
+//
+//   BENCH_USSD=0 npm run bench:server        without the USSD walk
+//
 // Last, a flood: many loopback addresses over several /24 networks ask for codes, resets and
 // sign-ins for 10 s, while the owner of one account signs in from their own address and resets
 // the password; it prints the code SMS the flood got sent and the owner's answers.
@@ -144,6 +150,59 @@ async function signUp(baseUrl, outboxFile) {
   const { code } = JSON.parse(lines.at(-1));
   const { token } = await postJson(`${baseUrl}/api/verify-otp`, { user_id, otp_code: code });
   return token;
+}
+
+const USSD_SECRET = randomBytes(24).toString('base64url');
+/** One session's screens, as the gateway sends them: everything typed so far, joined by `*`. */
+const USSD_WALK = ['', '2', '0', '3', '2', '0', '0', '4', '0', '1', '0'].map((_, i, keys) =>
+  keys.slice(1, i + 1).join('*'),
+);
+
+/** Autocannon's requests for the USSD walk: a new session id each time a connection starts it again. */
+function ussdRequests(phone, onReply) {
+  return USSD_WALK.map((text, step) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    setupRequest: (request, context) => {
+      if (step === 0) context.session = `bench_${randomBytes(8).toString('hex')}`;
+      request.body = new URLSearchParams({
+        sessionId: context.session,
+        serviceCode: '*384*123#',
+        phoneNumber: phone,
+        networkCode: '63902',
+        text,
+      }).toString();
+      return request;
+    },
+    onResponse: (status, body) => onReply(status, body),
+  }));
+}
+
+/** Screens per second and latency of the USSD walk; every reply must be a CON screen. */
+function loadUssd(url, phone, seconds) {
+  return new Promise((resolve, reject) => {
+    let bad = 0;
+    autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: ussdRequests(phone, (status, body) => {
+          if (status !== 200 || !String(body).startsWith('CON ')) bad += 1;
+        }),
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0 || bad > 0)
+          return reject(
+            new Error(
+              `USSD: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx, ${bad} replies that were not a CON screen`,
+            ),
+          );
+        resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
+      },
+    );
+  });
 }
 
 function load(target, seconds) {
@@ -562,6 +621,7 @@ async function main() {
     SMS_OUTBOX_FILE: outboxFile,
     WEB_DIR: join(workDir, 'no-web-export'),
     MPESA_FAIL_PHONE: '',
+    USSD_CALLBACK_SECRET: USSD_SECRET,
   };
   if (process.env.BENCH_ONLY === 'flood') {
     printFlood(await floodRun(backendEnv));
@@ -641,11 +701,51 @@ async function main() {
   console.log(met ? 'Both targets met.' : 'Target missed.');
   await packSizes(backendUrl, token);
 
+  if (process.env.BENCH_USSD !== '0') await ussdBench(backendUrl, summary);
+
   if (process.env.BENCH_POSTGRES !== '0') await postgresBench(backendEnv, summary, ratio);
   if (process.env.BENCH_FLOOD !== '0') {
     console.log('');
     printFlood(await floodRun(backendEnv));
   }
+}
+
+async function ussdBench(backendUrl, summary) {
+  console.log('');
+  console.log(
+    `USSD: ${CONNECTIONS} connections walk the menu (${USSD_WALK.length} screens a session), ${ROUNDS} rounds of ${SECONDS} s:`,
+  );
+  const url = `${backendUrl}/api/ussd/${USSD_SECRET}`;
+  const phone = '+254712345678';
+  await loadUssd(url, phone, WARM_UP_SECONDS);
+  const rounds = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const figures = await loadUssd(url, phone, SECONDS);
+    rounds.push(figures);
+    console.log(
+      `round ${round} USSD    ${figures.rps.toFixed(0).padStart(7)} screens/s  p50 ${figures.p50} ms  p99 ${figures.p99} ms`,
+    );
+  }
+  const ussd = {
+    rps: median(rounds.map((r) => r.rps)),
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+  };
+  console.table({
+    'backend GET /api/subscription/status': {
+      'per s': Math.round(summary.backend.rps),
+      'p50 ms': summary.backend.p50,
+      'p99 ms': summary.backend.p99,
+    },
+    'backend POST /api/ussd/:secret (screens)': {
+      'per s': Math.round(ussd.rps),
+      'p50 ms': ussd.p50,
+      'p99 ms': ussd.p99,
+    },
+  });
+  console.log(
+    `USSD p99: ${ussd.p99} ms (each screen must be answered within 300 ms). Medians of ${ROUNDS} rounds.`,
+  );
 }
 
 async function postgresBench(backendEnv, summary, ratio) {

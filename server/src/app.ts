@@ -27,6 +27,8 @@ import { mpesaCallbackRoutes } from './http/routes/mpesa.js';
 import { parentRoutes } from './http/routes/parents.js';
 import { smsInboundRoutes } from './http/routes/smsInbound.js';
 import { reviewRoutes } from './http/routes/review.js';
+import { ussdRoutes } from './http/routes/ussd.js';
+import { Ussd } from './domain/ussd/index.js';
 import { keepAliveUnsaid, timeoutOptions } from './http/timeouts.js';
 import { serveWebApp } from './http/webApp.js';
 import { ModelContentProvider, type ModelSettings } from './providers/content/model/index.js';
@@ -71,6 +73,10 @@ export interface ServerOptions {
   paymentTimers?: boolean;
   /** How often every pending payment is asked about (ms); null turns the sweep off. */
   mpesaSweepMs?: number | null;
+  /** The last part of the USSD gateway's callback path; without one there is no USSD endpoint. */
+  ussdCallbackSecret?: string | null;
+  /** How often each instance looks for USSD pushes left due (ms); 5 s by default, null: never. */
+  ussdPushSweepMs?: number | null;
   /** Pushes one learner may start an hour, to any phones; 5 by default. */
   mpesaPushesPerLearnerPerHour?: number;
   scryptCost?: ScryptCost;
@@ -101,6 +107,7 @@ export interface KavutoServer {
   services: Services;
   /** The parent's phone, weekly reports, reminders, STOP; its scheduler is started by main.ts. */
   reports: Reports;
+  ussd: Ussd;
   store: Store;
   webAppServed: boolean;
 }
@@ -109,8 +116,8 @@ function contentProvider(
   model: ModelSettings | null,
   store: Store,
   app: FastifyInstance,
+  offline: OfflineContentProvider,
 ): LearningContentProvider {
-  const offline = new OfflineContentProvider();
   if (!model) return offline;
   return new ModelContentProvider({
     settings: model,
@@ -201,13 +208,15 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     options.database ?? { kind: 'sqlite', path: options.databasePath },
     () => clock.now(),
   );
+  // The course itself; USSD quizzes always come from it, answered within a screen's time.
+  const offline = new OfflineContentProvider();
   const services = createServices({
     store,
     clock,
     secret: options.secret,
     sms,
     gateway,
-    content: options.content ?? contentProvider(options.model ?? null, store, app),
+    content: options.content ?? contentProvider(options.model ?? null, store, app, offline),
     settleCheckMs: options.paymentTimers === false ? null : settleMs,
     pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
     scryptCost: options.scryptCost,
@@ -226,8 +235,29 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     wait: options.reportWait,
     log: (message, detail) => app.log.warn(detail ?? {}, message),
   });
+  const ussd = new Ussd({
+    store,
+    clock,
+    accounts: services.accounts,
+    learning: services.learning,
+    subscriptions: services.subscriptions,
+    review: services.review,
+    payments: services.payments,
+    offline,
+    sms,
+    pushesPerLearner: options.mpesaPushesPerLearnerPerHour,
+    timers: options.paymentTimers !== false,
+    // Without the USSD endpoint no pushes are kept, beyond any left from when it was on.
+    sweepMs: !options.ussdCallbackSecret
+      ? null
+      : options.ussdPushSweepMs === undefined
+        ? 5_000
+        : options.ussdPushSweepMs,
+    log: (message, detail) => app.log.warn(detail ?? {}, message),
+  });
   // Runs once the server has stopped taking requests and finished those in flight.
   app.addHook('onClose', async () => {
+    await ussd.stop();
     services.payments.stop();
     await services.payments.callbacksHandled();
     await store.close();
@@ -239,7 +269,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   logReplies(
     app,
     undefined,
-    [options.mpesaCallbackSecret, options.smsInboundSecret].filter(
+    [options.mpesaCallbackSecret, options.smsInboundSecret, options.ussdCallbackSecret].filter(
       (secret): secret is string => typeof secret === 'string' && secret !== '',
     ),
   );
@@ -331,11 +361,12 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
   if (options.mpesaCallbackSecret)
     await mpesaCallbackRoutes(app, services, options.mpesaCallbackSecret);
   if (options.smsInboundSecret) await smsInboundRoutes(app, reports, options.smsInboundSecret);
+  if (options.ussdCallbackSecret) await ussdRoutes(app, ussd, options.ussdCallbackSecret);
   const webAppServed = await serveWebApp(app, options.webDir);
 
   const prune = async () => {
     try {
-      const removed = await services.accounts.prune();
+      const removed = { ...(await services.accounts.prune()), ...(await ussd.prune()) };
       app.log.debug({ removed }, 'pruned expired rows');
     } catch (error) {
       app.log.error({ err: error }, 'pruning expired rows failed');
@@ -349,6 +380,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     app.addHook('onClose', async () => clearInterval(timer));
   }
   await services.payments.resumePending();
+  ussd.start();
   // Callbacks can be late or never come, and a push's own check runs once: pending payments
   // are also asked about on a timer, one sweep at a time.
   const sweepMs =
@@ -372,7 +404,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  return { app, services, reports, store, webAppServed };
+  return { app, services, reports, ussd, store, webAppServed };
 }
 
 declare module 'fastify' {

@@ -83,6 +83,8 @@ export interface Settings {
   smsInboundSecret: string | null;
   /** Weekly reports and plan-end reminders sent per second. */
   reportSmsPerSecond: number;
+  /** The last part of the USSD gateway's callback path; null leaves USSD off. */
+  ussdCallbackSecret: string | null;
 }
 
 export const DEFAULTS = {
@@ -411,6 +413,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SMS_INBOUND_SECRET must be at least 24 characters of letters, digits, "-" and "_".',
     );
   }
+  // The gateway's callbacks are not signed: the path's secret is all that keeps strangers out.
+  const ussdSecret = env.USSD_CALLBACK_SECRET?.trim() ?? '';
+  if (ussdSecret !== '' && !/^[A-Za-z0-9_-]{24,}$/.test(ussdSecret)) {
+    problems.push(
+      'USSD_CALLBACK_SECRET must be at least 24 characters of letters, digits, "-" and "_".',
+    );
+  }
   if (problems.length > 0) throw new Error(problems.join(' '));
 
   const failPhone = env.MPESA_FAIL_PHONE?.trim();
@@ -568,5 +577,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       50,
     ),
+    ussdCallbackSecret: ussdSecret === '' ? null : ussdSecret,
   };
 }

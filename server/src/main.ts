@@ -27,6 +27,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     mpesaCallbackSecret: settings.mpesa.kind === 'daraja' ? settings.mpesa.callbackSecret : null,
     smsInboundSecret: settings.smsInboundSecret,
     reportSmsPerSecond: settings.reportSmsPerSecond,
+    ussdCallbackSecret: settings.ussdCallbackSecret,
     trustProxy: settings.trustProxy,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
     authRateLimitPerNetworkPerMinute: settings.authRateLimitPerNetworkPerMinute,
@@ -90,6 +91,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
       `  Content:  ${settings.model ? `model ${settings.model.model} at ${new URL(settings.model.baseUrl).host}` : 'offline curriculum'}`,
       `  SMS:      ${settings.sms.kind === 'gateway' ? `gateway at ${settings.sms.baseUrl}` : 'printed on this console (development)'}`,
       `  M-Pesa:   ${settings.mpesa.kind === 'daraja' ? `Daraja at ${new URL(settings.mpesa.baseUrl).host}` : 'simulator (development)'}`,
+      `  USSD:     ${settings.ussdCallbackSecret ? 'on, at POST /api/ussd/<USSD_CALLBACK_SECRET>' : 'off (USSD_CALLBACK_SECRET not set)'}`,
       ...(webAppServed ? ['', `Ready: open ${address}/ in a browser.`] : []),
     ].join('\n'),
   );

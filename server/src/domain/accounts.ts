@@ -11,7 +11,14 @@ import {
   unauthorized,
   unavailable,
 } from './errors.js';
-import { HashGate, hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
+import { randomBytes } from 'node:crypto';
+import {
+  DEFAULT_SCRYPT_COST,
+  HashGate,
+  hashPassword,
+  verifyPassword,
+  type ScryptCost,
+} from './passwords.js';
 import { normaliseKenyanPhone, PHONE_FORMAT_MESSAGE } from './phone.js';
 import { toUserProfile, type UserProfile } from './profile.js';
 import { newId, newSixDigitCode, newToken, sameHex, type Keyring } from './secrets.js';
@@ -98,6 +105,13 @@ export interface Registration {
   referral_pin?: string | null;
 }
 
+/** A learner whose phone the mobile network vouches for, as a USSD caller's is. */
+export interface VerifiedRegistration {
+  name: string;
+  phone: string;
+  classLevel: string | null;
+}
+
 export interface SignedIn {
   token: string;
   user: UserProfile;
@@ -156,6 +170,29 @@ export function nameForSms(name: string): string {
 
 function confirmationText(name: string, code: string): string {
   return `Your Kavuto CBC code to confirm the account for ${nameForSms(name)} is ${code}. It expires in 10 minutes. Do not share it.`;
+}
+
+function welcomeText(name: string): string {
+  return (
+    `Kavuto CBC: welcome, ${nameForSms(name)}! Your account is ready and your 7-day free trial has started. ` +
+    'To use the app, tap "Forgot password" on its sign-in screen and enter this phone number to set your password.'
+  );
+}
+
+/**
+ * A stored hash no password opens: random bytes in place of a derived key. Checking a password
+ * against it still costs a whole scrypt run, so a sign-in to such an account takes as long as
+ * any other wrong password, and nothing is hashed to make it.
+ */
+function unusablePasswordHash(cost: ScryptCost): string {
+  return [
+    'scrypt',
+    cost.N,
+    cost.r,
+    cost.p,
+    randomBytes(16).toString('base64'),
+    randomBytes(32).toString('base64'),
+  ].join('$');
 }
 
 function resetText(code: string): string {
@@ -484,6 +521,69 @@ export class Accounts {
 
     await this.#send(issued.message, issued.undo);
     return { user_id: issued.registrationId };
+  }
+
+  /**
+   * Creates the account of a phone the mobile network has already proven (a USSD caller), so
+   * no code confirms it and it has no password yet: the SMS tells the learner to set one with
+   * "Forgot password". The free trial starts as on any confirmation, and the SMS caps of a
+   * registration apply, counted for the caller's phone rather than for the address of the
+   * gateway every caller comes through. The SMS is sent after the account is made; one that
+   * cannot be sent is only logged, since the account stands and the reset works without it.
+   */
+  async registerVerifiedPhone(input: VerifiedRegistration): Promise<UserRow> {
+    const name = input.name.trim().replace(/\s+/g, ' ');
+    if (!name) throw badInput('Please enter your full name.');
+    if (name.length > 100) throw badInput('Name must be at most 100 characters long.');
+    const phone = this.#phoneForSmsOrFail(input.phone);
+    const client: Client = { address: `phone:${phone}` };
+    const { store } = this.deps;
+    let created: { user: UserRow; sendId: string };
+    try {
+      created = await store.transaction(
+        async (tx) => {
+          const now = this.#now();
+          const sendId = await this.#reserveSms(tx, client, phone, 'verify_phone', 'general');
+          if (await tx.users.findByPhone(phone))
+            throw conflict('This phone number already has a Kavuto CBC account.');
+          const id = newId('usr');
+          await tx.users.insert({
+            id,
+            name,
+            email: null,
+            phone,
+            passwordHash: unusablePasswordHash(this.deps.scryptCost ?? DEFAULT_SCRYPT_COST),
+            referralPin: null,
+            at: now.toISOString(),
+            trialEndsAt: addMs(now, TRIAL_MS).toISOString(),
+          });
+          if (input.classLevel !== null)
+            await tx.ussd.learners.setClassLevel(id, input.classLevel, now.toISOString());
+          // Registrations still waiting for a code for this phone can never be confirmed now.
+          for (const waiting of await tx.registrations.removeForPhone(phone))
+            await tx.codes.removeForSubject(waiting);
+          const user = await tx.users.findById(id);
+          if (!user) throw new Error('The new account could not be read back.');
+          return { user, sendId };
+        },
+        { lock: [SMS_CAPS_LOCK] },
+      );
+    } catch (error) {
+      if (isUniqueViolation(error))
+        throw conflict('This phone number already has a Kavuto CBC account.');
+      throw error;
+    }
+    this.deps.sms
+      .send({ to: phone, text: welcomeText(name), code: null, purpose: 'verify_phone' })
+      .catch(async (error: unknown) => {
+        this.deps.log?.('SMS sending failed', {
+          purpose: 'welcome',
+          error: error instanceof Error ? error.message : String(error),
+        });
+        // Not sent, so it does not count against the caps.
+        await store.smsSends.remove(created.sendId).catch(() => undefined);
+      });
+    return created.user;
   }
 
   /** Confirms exactly the registration the code was sent for, and discards the phone's other ones. */

@@ -168,15 +168,37 @@ export class Learning {
   ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
     await this.deps.subscriptions.requireAccess(user);
     const topic = this.#topicOrFail(typedTopic, user);
+    return this.#spendOnQuiz(user, topic, (seed, context) =>
+      this.deps.content.quiz(topic.id, QUIZ_QUESTION_COUNT, seed, context),
+    );
+  }
+
+  /**
+   * A quiz on a course topic picked from a list rather than typed (a USSD caller's), with its
+   * questions from `questions`: the same access, daily allowance and record of the quiz as
+   * the app's, so its result is saved and counted alike.
+   */
+  async quizOnTopic(
+    user: UserRow,
+    topic: { id: string; name: string },
+    questions: (seed: string) => Promise<GeneratedQuestion[]>,
+  ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
+    await this.deps.subscriptions.requireAccess(user);
+    return this.#spendOnQuiz(user, topic, (seed) => questions(seed));
+  }
+
+  async #spendOnQuiz(
+    user: UserRow,
+    topic: { id: string; name: string },
+    make: (seed: string, context: ContentContext) => Promise<GeneratedQuestion[]>,
+  ): Promise<{ topic: string; questions: GeneratedQuestion[]; remaining_daily_usage: number }> {
     const day = this.deps.subscriptions.today();
     const { value, remaining } = await this.deps.subscriptions.spend(
       user,
       'quiz',
       async (useNumber) => {
         let blocked = false;
-        const questions = await this.deps.content.quiz(
-          topic.id,
-          QUIZ_QUESTION_COUNT,
+        const questions = await make(
           `${user.id}:${day}:${useNumber}`,
           this.#context(user, () => (blocked = true)),
         );
@@ -330,8 +352,6 @@ export class Learning {
     if (input.score < 0 || input.score > input.total_questions) {
       throw ruleBroken('The score must be between 0 and the number of questions.');
     }
-    const clientId = input.client_result_id ?? null;
-    const offline = input.offline === true;
     // Results on the same bank topic are counted together, however the topic was typed.
     // The grade too, so a result lands on the topic its quiz was made on. A pack quiz may
     // name its topic by the course id.
@@ -341,6 +361,44 @@ export class Learning {
       : this.deps.content.matchTopic(typed, gradeOf(user.class_level));
     const topic = matched?.name ?? typed.slice(0, 100);
     const topicKey = matched ? bankTopicKey(matched.id) : typedTopicKey(topic);
+    return this.#saveFor(user, topic, topicKey, input.score, input.total_questions, {
+      clientId: input.client_result_id ?? null,
+      offline: input.offline === true,
+      answers: input.answers,
+    });
+  }
+
+  /** The result of a quiz made by `quizOnTopic`, saved under the topic it was made on. */
+  async saveTopicResult(
+    user: UserRow,
+    topic: { id: string; name: string },
+    score: number,
+    totalQuestions: number,
+  ) {
+    if (
+      totalQuestions < 1 ||
+      totalQuestions > MAX_QUIZ_QUESTIONS ||
+      score < 0 ||
+      score > totalQuestions
+    )
+      throw ruleBroken('The score must be between 0 and the number of questions.');
+    return this.#saveFor(user, topic.name, bankTopicKey(topic.id), score, totalQuestions, {});
+  }
+
+  async #saveFor(
+    user: UserRow,
+    topic: string,
+    topicKey: string,
+    score: number,
+    totalQuestions: number,
+    extra: {
+      clientId?: string | null;
+      offline?: boolean;
+      answers?: readonly AnswerInput[] | null;
+    },
+  ) {
+    const clientId = extra.clientId ?? null;
+    const offline = extra.offline === true;
     const now = this.deps.clock.now();
     const at = now.toISOString();
     const since = new Date(now.getTime() - OFFLINE_WINDOW_MS).toISOString();
@@ -360,8 +418,8 @@ export class Learning {
             quiz_id: quizId,
             topic,
             topic_key: topicKey,
-            score: input.score,
-            total_questions: input.total_questions,
+            score,
+            total_questions: totalQuestions,
             created_at: at,
             client_result_id: clientId,
             offline: offline ? 1 : 0,
@@ -372,9 +430,9 @@ export class Learning {
               resultId: result.id,
               topic,
               topicKey,
-              score: input.score,
-              totalQuestions: input.total_questions,
-              answers: input.answers,
+              score,
+              totalQuestions,
+              answers: extra.answers,
               at,
             });
             return result;
@@ -387,7 +445,7 @@ export class Learning {
           }
           // The claim decides, not the look-up: a save that loses its quiz to a parallel save looks again.
           for (;;) {
-            const quiz = await quizzes.latestWaiting(user.id, topicKey, input.total_questions);
+            const quiz = await quizzes.latestWaiting(user.id, topicKey, totalQuestions);
             if (!quiz) return null;
             if (!(await quizzes.markSaved(quiz.id, at))) continue;
             return store(saved(quiz.id));

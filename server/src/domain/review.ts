@@ -175,7 +175,7 @@ export class Review {
     const [cards, standings, { goal, streak, today_answered }] = await Promise.all([
       this.deps.store.review.dueCards(user.id, endOfDay),
       this.#standings(user),
-      this.#progress(user),
+      this.progress(user),
     ]);
     const standing = { goal, streak, today_answered };
     const mastery = (topicKey: string): number => {
@@ -222,7 +222,7 @@ export class Review {
    * break the run before it is over.
    */
   async history(user: UserRow): Promise<HistoryView> {
-    const [progress, standings] = await Promise.all([this.#progress(user), this.#standings(user)]);
+    const [progress, standings] = await Promise.all([this.progress(user), this.#standings(user)]);
     const areas = new Map<string, { correct: number; answered: number }>();
     for (const [topicKey, standing] of standings) {
       const area = AREA_OF_KEY.get(topicKey);
@@ -243,7 +243,7 @@ export class Review {
     };
   }
 
-  async #progress(user: UserRow): Promise<Omit<HistoryView, 'areas'>> {
+  async progress(user: UserRow): Promise<Omit<HistoryView, 'areas'>> {
     const goal = goalOf(user);
     const today = kenyanDay(this.deps.clock.now());
     const first = addDays(today, -(HISTORY_DAYS - 1));

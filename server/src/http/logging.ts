@@ -53,6 +53,9 @@ const CALLBACK_PATH = /\/mpesa\/+callback/i;
 /** The same for the incoming-SMS callback, whose path holds its own secret. */
 export const SMS_INBOUND_ROUTE = '/api/sms/inbound/:secret';
 const SMS_INBOUND_PATH = /\/sms\/+inbound/i;
+/** The same for the USSD gateway's callback, whose path holds a secret of its own. */
+export const USSD_ROUTE = '/api/ussd/:secret';
+const USSD_PATH = /\/api\/+ussd(?:[/?#]|$)/i;
 
 /**
  * The route pattern when one matched (so ids stay out), else the path; never the query string.
@@ -73,6 +76,7 @@ function loggedPath(request: FastifyRequest, hidden: readonly string[]): string 
     // A malformed escape: the raw path is checked as it is.
   }
   if (SMS_INBOUND_PATH.test(decoded)) return SMS_INBOUND_ROUTE;
+  if (USSD_PATH.test(decoded)) return USSD_ROUTE;
   if (
     CALLBACK_PATH.test(decoded) ||
     // Routes match letter case exactly, so a path with the secret in other capitals matches none.

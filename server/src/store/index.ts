@@ -18,6 +18,7 @@ import { reviewQueries } from './review.js';
 import type { ReadAlong } from './rows.js';
 import type { Tables } from './schema.js';
 import { userQueries } from './users.js';
+import { ussdQueries } from './ussd.js';
 
 export type { DatabaseSettings, Engine } from './db.js';
 export type {
@@ -43,6 +44,8 @@ export type {
   TopicSummaryRow,
   UserRow,
   WeekResultRow,
+  UssdPushRow,
+  UssdSessionRow,
 } from './rows.js';
 
 function queries(
@@ -69,6 +72,7 @@ function queries(
     rateLimits: rateLimitQueries(q),
     reports: reportQueries(q),
     review: reviewQueries(q),
+    ussd: ussdQueries(q, recent),
   };
 }
 

@@ -484,4 +484,43 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE subscription_ends_at IS NOT NULL;
     `,
   },
+  {
+    id: '012_ussd',
+    sql: `
+      -- Where each USSD caller is in the menu, keyed by the gateway's session id, so any
+      -- instance can answer the next screen; the last answer is kept for a repeated screen.
+      CREATE TABLE ussd_sessions (
+        session_id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        state TEXT NOT NULL,
+        last_text_key TEXT,
+        last_reply TEXT,
+        lease_until TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX ussd_sessions_expiry ON ussd_sessions (expires_at);
+
+      -- An STK push asked for over USSD, sent a few seconds later (a phone cannot show the
+      -- M-Pesa prompt while the session is open); one per session, claimed by one instance.
+      CREATE TABLE ussd_pushes (
+        id TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        plan_id TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        service_code TEXT,
+        status TEXT NOT NULL,
+        due_at TEXT NOT NULL,
+        claimed_until TEXT,
+        tries INTEGER NOT NULL DEFAULT 0,
+        payment_id TEXT,
+        created_at TEXT NOT NULL,
+        finished_at TEXT
+      );
+      CREATE INDEX ussd_pushes_due ON ussd_pushes (status, due_at);
+      CREATE INDEX ussd_pushes_user ON ussd_pushes (user_id, status);
+    `,
+  },
 ];

@@ -136,3 +136,7 @@ export interface TopicAnswersRow {
   correct: number;
   answered: number;
 }
+
+export type UssdSessionRow = Selectable<Tables['ussd_sessions']>;
+
+export type UssdPushRow = Selectable<Tables['ussd_pushes']>;

@@ -262,6 +262,40 @@ export interface Tables {
     last_review: string | null;
     updated_at: string;
   };
+  ussd_sessions: {
+    session_id: string;
+    /** 254XXXXXXXXX, as the network gave it: a session answers only its own phone. */
+    phone: string;
+    /** The screen the caller is on, as JSON. */
+    state: string;
+    /**
+     * The gateway's text the last answer was for, as its length and SHA-256 ("12:ab…"), so a
+     * text of any length is kept in a few bytes and the next one can be told to extend it.
+     */
+    last_text_key: string | null;
+    last_reply: string | null;
+    /** While a request of this session is being answered; a parallel one waits for it. */
+    lease_until: string | null;
+    created_at: string;
+    updated_at: string;
+    expires_at: string;
+  };
+  ussd_pushes: {
+    id: string;
+    session_id: string;
+    user_id: string;
+    plan_id: string;
+    phone: string;
+    service_code: string | null;
+    /** waiting | sending | sent | failed | lost */
+    status: string;
+    due_at: string;
+    claimed_until: string | null;
+    tries: Generated<number>;
+    payment_id: string | null;
+    created_at: string;
+    finished_at: string | null;
+  };
   schema_migrations: {
     id: string;
     applied_at: string;
