@@ -14,12 +14,13 @@ import { solveWordForms } from './words.js';
 
 export type { Solution, Language } from './types.js';
 export type { Exact } from './exact.js';
+export { agrees, numbersWritten, optionValue } from './compare.js';
 
 /** Longer questions are not read: the work on any text stays small. */
 const LONGEST_QUESTION = 600;
 
 const KISWAHILI =
-  /\b(ni ngapi|ngapi|jumla|toa|kutoka|zidisha|gawanya|nusu|robo|theluthi|asilimia|ongeza|jumlisha|tofauti|hesabu|tafuta|kokotoa|tatua|mara|kwa|ya|na|ni|eneo|mzingo|urefu|upana)\b/g;
+  /\b(ni ngapi|ngapi|mangapi|wangapi|zingapi|vingapi|jumla|toa|kutoka|zidisha|gawanya|nusu|robo|theluthi|asilimia|ongeza|jumlisha|tofauti|hesabu|tafuta|kokotoa|tatua|mara|kwa|ya|na|ni|ana|wana|kila|mmoja|eneo|mzingo|urefu|upana|alikuwa|alikula|aliuza|alinunua|alitoa|alipewa|yalibaki|zilibaki|walibaki|imebaki|zimebaki|yamebaki|shilingi|machungwa|maembe|wanafunzi|pamoja)\b/g;
 
 export function languageOf(text: string): Language {
   const hits = new Set(text.toLowerCase().match(KISWAHILI) ?? []);

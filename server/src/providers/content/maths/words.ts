@@ -419,6 +419,7 @@ const KISWAHILI_WORDS = {
   product: (sum: string, result: string) => `Zidisha: ${sum} = ${result}.`,
   share: (sum: string, result: string) => `Gawanya kwa usawa: ${sum} = ${result}.`,
   leftOver: (rest: string) => `Zinabaki ${rest} ambazo haziwezi kugawiwa kwa usawa.`,
+  remainder: (each: string, rest: string) => `${each} kila mmoja, na ${rest} zinabaki`,
 };
 const ENGLISH_WORDS = {
   sum: (sum: string, result: string) => `Add the amounts together: ${sum} = ${result}.`,
@@ -427,6 +428,7 @@ const ENGLISH_WORDS = {
   product: (sum: string, result: string) => `Multiply the number in each by how many there are: ${sum} = ${result}.`,
   share: (sum: string, result: string) => `Share equally by dividing: ${sum} = ${result}.`,
   leftOver: (rest: string) => `${rest} ${rest === '1' ? 'is' : 'are'} left over, which cannot be shared equally.`,
+  remainder: (each: string, rest: string) => `${each} each, with ${rest} left over`,
 };
 
 function wordProblem(text: string, language: Language): Solution | null {
@@ -452,6 +454,7 @@ function wordProblem(text: string, language: Language): Solution | null {
   let value: Exact;
   let sum: string;
   let note: string | null = null;
+  let rest: string | null = null;
   let unit: string | null = null;
   const show = (v: Exact) => (moneyAnswer ? money(v) : plain(v, 'decimal'));
   switch (kind) {
@@ -503,7 +506,8 @@ function wordProblem(text: string, language: Language): Solution | null {
       } else {
         if (!isWhole(whole.value) || !isWhole(divisor.value)) return null;
         value = exact(whole.value.n / divisor.value.n);
-        note = words.leftOver((whole.value.n % divisor.value.n).toString());
+        rest = (whole.value.n % divisor.value.n).toString();
+        note = words.leftOver(rest);
       }
       sum = `${show(whole.value)} ÷ ${plain(divisor.value, 'decimal')}`;
       break;
@@ -518,13 +522,11 @@ function wordProblem(text: string, language: Language): Solution | null {
       ? `${answerValue} ${fitNoun}`
       : answerValue;
   const steps = [words[kind === 'groups' ? 'share' : kind](sum, moneyAnswer ? money(value) : plain(value, 'decimal'))];
-  const accept: Exact[][] = [[value]];
-  if (note) {
-    steps.push(note);
-    const rest = exact((found.find((x) => x !== undefined && (kind === 'share' || kind === 'groups'))?.value.n ?? 0n) % 1n);
-    void rest;
-  }
-  return solution(language, null, steps, note ? `${answer}, ${note.replace(/\.$/, '').toLowerCase()}` : answer, accept);
+  if (note === null || rest === null) return solution(language, null, steps, answer, [[value]]);
+  steps.push(note);
+  return solution(language, null, steps, words.remainder(answerValue, rest), [
+    [value, exact(BigInt(rest))],
+  ]);
 }
 
 /** The word forms, most specific first. */
