@@ -323,6 +323,13 @@ function geometry(text: string, language: Language): Solution | null {
         ? 'volume'
         : null;
   if (!quantity) return null;
+  // A question that gives the area or perimeter and asks for a side is the other way round: declined.
+  if (
+    /\b(?:area|perimeter|circumference|volume|eneo|mzingo|ujazo)\s+(?:of\s+|is\s+|=\s*|:\s*)?\d/.test(text) ||
+    /\d\s*(?:cm|mm|km|m)(?:²|³|2\b|3\b)|\b(?:square|cubic|sq\.?)\s+(?:cm|m|mm|km|centimetres?|metres?|units?)\b/.test(text) ||
+    /\b(?:find|what is|calculate|work out|tafuta)\s+(?:the\s+|its\s+)?(?:radius|diameter|length|width|breadth|height|base|side|urefu|upana|kimo)\b/.test(text)
+  )
+    return null;
   const shapes = SHAPES.filter(([pattern]) => pattern.test(text)).map(([, shape]) => shape);
   if (shapes.length !== 1) return null;
   const [shape] = shapes as [Shape];
@@ -361,7 +368,9 @@ function geometry(text: string, language: Language): Solution | null {
       let width = pick('width');
       if (found.length !== 2) return null;
       if (!length || !width) {
-        if (found.some((m) => m.name !== null && m.name !== 'side' && m.name !== 'length' && m.name !== 'width')) return null;
+        // "12 m by 7 m" or "sides 8 cm and 5 cm": unnamed sides only where the question says so.
+        if (found.some((m) => m.name !== null && m.name !== 'side')) return null;
+        if (!/\bby\b|\bsides\b/.test(text)) return null;
         [length, width] = found as [Measure, Measure];
       }
       title = words.shape.rectangle;
@@ -378,7 +387,7 @@ function geometry(text: string, language: Language): Solution | null {
     case 'cube': {
       if (found.length !== 1) return null;
       const [side] = found as [Measure];
-      if (side.name !== null && side.name !== 'side' && side.name !== 'length') return null;
+      if (side.name !== 'side' && side.name !== 'length') return null;
       const s = f(side.value);
       title = words.shape[shape];
       if (shape === 'cube') {

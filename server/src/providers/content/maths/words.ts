@@ -365,6 +365,8 @@ interface Amount {
   unit: string | null;
   money: boolean;
   index: number;
+  /** The word after the number: what is counted (mangoes), when it is not a unit. */
+  noun: string | null;
 }
 
 const MEASURE_UNIT =
@@ -394,7 +396,14 @@ function amounts(text: string): Amount[] | null {
     const value = decimalValue(m[2] ?? '0');
     const word = m[3] ?? null;
     const unit = word && MEASURE_UNIT.test(word) ? (UNIT_SHOWN[word] ?? word.replace(/s$/, '') + (word.length > 3 ? 's' : '')) : null;
-    found.push({ value, text: m[2] ?? '', unit, money: m[1] !== undefined, index: m.index ?? 0 });
+    found.push({
+      value,
+      text: m[2] ?? '',
+      unit,
+      money: m[1] !== undefined,
+      index: m.index ?? 0,
+      noun: word && !unit ? word : null,
+    });
   }
   if (/\d\s*\/\s*\d|%/.test(text)) return null;
   return found;
@@ -410,6 +419,8 @@ const CUES: Record<Kind, RegExp> = {
   share: /\b(?:share|shares|shared|sharing|divide|divided|distribute|distributed|split|gawa|aligawa|aligawanya|wakagawana|gawanya|kugawa)\b/,
   groups: /\bhow many (?:groups|sets|teams|rows|bags|boxes|packets|pieces)? ?of\b|\bhow many \d+s\b/,
 };
+const COLLECTIVE =
+  /^(?:pupils|children|people|learners|students|animals|fruits|items|things|birds|vehicles|trees|players|persons|visitors|marks|points|objects|shillings)$/;
 const TAKING = /\b(?:gave away|gives away|gave|ate|eats|sold|sells|spent|spends|lost|loses|used|uses|took|takes|broke|alitoa|alikula|aliuza|alipoteza|alitumia|alimpa|walikula)\b/;
 
 const KISWAHILI_WORDS = {
@@ -444,10 +455,36 @@ function wordProblem(text: string, language: Language): Solution | null {
   else if (kinds.includes('product')) kind = !taking ? 'product' : null;
   else if (kinds.includes('sum')) kind = taking ? null : 'sum';
   if (kind === null) return null;
+  // Comparisons ("5 more than", "3 times as many") and groups ("4 packs of 6") need more than one step.
+  if (/\b(?:more than|less than|fewer than|times as|as many|twice|half|double|zaidi ya|mara mbili)\b/.test(text))
+    return null;
+  if (kind !== 'groups' && /\d+\s+[a-z]+\s+of\s+\d+/.test(text)) return null;
+  if (kind === 'left' && /\b(?:given|gets|got|bought|buys|received|receives|found|finds|added|adds|won|earned|collected|picked|alipewa|alinunua|aliongeza)\b/.test(text))
+    return null;
+  // "How many legs" of cows and goats is not a sum of the cows and goats.
+  const asked = language === 'en' ? /\bhow (?:many|much) ([a-z]+)/.exec(text)?.[1] : undefined;
+  const counted = found.map((x) => x.noun).filter((n): n is string => n !== null);
+  const singular = (w: string) => w.replace(/(?:es|s)$/, '');
+  if (
+    asked &&
+    kind !== 'share' &&
+    kind !== 'groups' &&
+    !/^(?:more|fewer|less|are|were|is|was|did|does|do|will|of|money|altogether|in|left|remain|remained)$/.test(asked) &&
+    !counted.some((n) => singular(n) === singular(asked)) &&
+    !COLLECTIVE.test(asked)
+  )
+    return null;
+  if (kind === 'product') {
+    const each = /\b(?:each|every|per)\s+([a-z]+)/.exec(text)?.[1];
+    const inSome = /\bin (\d+) ([a-z]+)/.exec(text);
+    const sameNoun = each && inSome?.[2] && singular(inSome[2]) === singular(each);
+    if (!CUES.sum.test(text) && !sameNoun) return null;
+  }
   if (kind !== 'sum' && found.length !== 2) return null;
   if (found.length > 5) return null;
   if (kinds.includes('difference') && kinds.includes('sum')) return null;
   const units = new Set(found.map((a) => a.unit ?? (a.money ? 'kes' : '')));
+  const measureUnit = (u: string | undefined) => (u === 'kes' || u === '' || u === undefined ? null : u);
   const moneyAnswer = found.some((a) => a.money);
   const words = language === 'sw' ? KISWAHILI_WORDS : ENGLISH_WORDS;
   const [a, b] = found as [Amount, Amount];
@@ -463,7 +500,7 @@ function wordProblem(text: string, language: Language): Solution | null {
     case 'left': {
       // Amounts in different units (3 km and 500 m) are not added as they stand.
       if (units.size > 1) return null;
-      unit = [...units][0] || null;
+      unit = measureUnit([...units][0]);
       if (kind === 'sum') {
         value = found.reduce((total, x) => bounded(total.add(x.value)), exact(0));
         sum = found.map((x) => plain(x.value, 'decimal')).join(' + ');
