@@ -140,6 +140,9 @@ function readFile(path: string, area: LearningAreaId, band: CourseFile['band'], 
   return { path: shown, area, band, topics };
 }
 
+/** Folders beside the course that hold other data: the homework helper's answer checks. */
+const NOT_COURSE = new Set(['homework-checks']);
+
 /** Every file of the course, in learning-area order, then by grade band. */
 export function loadCourseFiles(dir: string = CONTENT_DIR): CourseFile[] {
   const faults: string[] = [];
@@ -153,7 +156,7 @@ export function loadCourseFiles(dir: string = CONTENT_DIR): CourseFile[] {
   const known = new Set<string>(LEARNING_AREA_LIST.map((area) => area.id));
   for (const entry of entries) {
     const folder = join(dir, entry);
-    if (!statSync(folder).isDirectory()) continue;
+    if (!statSync(folder).isDirectory() || NOT_COURSE.has(entry)) continue;
     if (!known.has(entry)) {
       faults.push(
         `${shownPath(folder)}: is not a learning area; the folders are ${[...known].join(', ')}`,

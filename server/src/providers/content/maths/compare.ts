@@ -78,7 +78,10 @@ export function optionValue(option: string): { value: Exact; unit: string } | nu
   const written = numbersWritten(text);
   if (written.length !== 1) return null;
   const [only] = written as [Written];
-  const rest = text.replace(only.text, ' ').replace(/\b(?:kes|ksh|kshs|sh)\b\.?/g, ' ').trim();
+  const rest = text
+    .replace(only.text, ' ')
+    .replace(/\b(?:kes|ksh|kshs|sh)\b\.?/g, ' ')
+    .trim();
   if (rest !== '' && !/^[a-zµ²³ ]{1,20}$/.test(rest)) return null;
   return {
     value: only.percent ? only.value.div(100) : only.value,

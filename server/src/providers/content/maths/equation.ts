@@ -67,7 +67,8 @@ function side({ a, b }: Linear, name: string, form: Form): string {
 
 const WORDS = {
   en: {
-    open: (from: string, to: string) => `Open the brackets and collect like terms: ${from} becomes ${to}.`,
+    open: (from: string, to: string) =>
+      `Open the brackets and collect like terms: ${from} becomes ${to}.`,
     collect: (from: string, to: string) => `Collect like terms: ${from} becomes ${to}.`,
     moveX: (what: string, taking: boolean, result: string) =>
       `${taking ? 'Take' : 'Add'} ${what} ${taking ? 'from' : 'to'} both sides: ${result}.`,
@@ -83,7 +84,8 @@ const WORDS = {
       `In ${equation} both sides are always the same, so every number makes it true: there is no single answer.`,
   },
   sw: {
-    open: (from: string, to: string) => `Fungua mabano na ukusanye vipeo vinavyofanana: ${from} inakuwa ${to}.`,
+    open: (from: string, to: string) =>
+      `Fungua mabano na ukusanye vipeo vinavyofanana: ${from} inakuwa ${to}.`,
     collect: (from: string, to: string) => `Kusanya vipeo vinavyofanana: ${from} inakuwa ${to}.`,
     moveX: (what: string, taking: boolean, result: string) =>
       `${taking ? 'Toa' : 'Ongeza'} ${what} ${taking ? 'pande zote mbili' : 'pande zote mbili'}: ${result}.`,
@@ -102,10 +104,47 @@ const WORDS = {
 
 // Words that may stand around an equation without changing what it asks.
 const AROUND = new Set([
-  'solve', 'find', 'the', 'value', 'values', 'of', 'if', 'for', 'what', 'is', 'given', 'that',
-  'then', 'and', 'check', 'your', 'answer', 'equation', 'calculate', 'work', 'out', 'please',
-  'unknown', 'number', 'tatua', 'tafuta', 'thamani', 'ya', 'kama', 'ni', 'nini', 'mlinganyo',
-  'hakikisha', 'jibu', 'lako', 'determine', 'in', 'following', 'this', 'by', 'substitution',
+  'solve',
+  'find',
+  'the',
+  'value',
+  'values',
+  'of',
+  'if',
+  'for',
+  'what',
+  'is',
+  'given',
+  'that',
+  'then',
+  'and',
+  'check',
+  'your',
+  'answer',
+  'equation',
+  'calculate',
+  'work',
+  'out',
+  'please',
+  'unknown',
+  'number',
+  'tatua',
+  'tafuta',
+  'thamani',
+  'ya',
+  'kama',
+  'ni',
+  'nini',
+  'mlinganyo',
+  'hakikisha',
+  'jibu',
+  'lako',
+  'determine',
+  'in',
+  'following',
+  'this',
+  'by',
+  'substitution',
 ]);
 
 const SYMBOLS = /[\d\s.+\-*/÷×()^=]/;
@@ -128,15 +167,20 @@ export function solveEquation(text: string, language: Language): Solution | null
       const chunk = part;
       const local = eq - from;
       let l = local;
-      while (l > 0 && (SYMBOLS.test(chunk[l - 1] ?? '') || /[a-z]/.test(chunk[l - 1] ?? ''))) l -= 1;
+      while (l > 0 && (SYMBOLS.test(chunk[l - 1] ?? '') || /[a-z]/.test(chunk[l - 1] ?? '')))
+        l -= 1;
       let r = local + 1;
-      while (r < chunk.length && (SYMBOLS.test(chunk[r] ?? '') || /[a-z]/.test(chunk[r] ?? ''))) r += 1;
+      while (r < chunk.length && (SYMBOLS.test(chunk[r] ?? '') || /[a-z]/.test(chunk[r] ?? '')))
+        r += 1;
       start = from + l;
       end = from + r;
     }
   }
   if (start < 0) return null;
-  const equation = text.slice(start, end).replace(/\.\s*$/, '').trim();
+  const equation = text
+    .slice(start, end)
+    .replace(/\.\s*$/, '')
+    .trim();
   const names = new Set(equation.match(/[a-z]/g) ?? []);
   if (names.size !== 1) return null;
   const [name = 'x'] = names;
@@ -160,8 +204,7 @@ export function solveEquation(text: string, language: Language): Solution | null
   const both = (l: Linear, r: Linear) => `${side(l, name, form)} = ${side(r, name, form)}`;
 
   const tidy = both(left, right);
-  if (tidy !== title)
-    steps.push((/\(/.test(title) ? words.open : words.collect)(title, tidy));
+  if (tidy !== title) steps.push((/\(/.test(title) ? words.open : words.collect)(title, tidy));
 
   let l = left;
   let r = right;
@@ -172,8 +215,7 @@ export function solveEquation(text: string, language: Language): Solution | null
     const taking = r.a.s > 0n;
     l = { a: bounded(l.a.sub(r.a)), b: l.b };
     r = { a: ZERO, b: r.b };
-    if (l.a.n === 0n)
-      throw new NoAnswer(l.b.equals(r.b) ? words.every(title) : words.none(title));
+    if (l.a.n === 0n) throw new NoAnswer(l.b.equals(r.b) ? words.every(title) : words.none(title));
     steps.push(words.moveX(moved, taking, both(l, r)));
   }
   if (l.b.n !== 0n) {

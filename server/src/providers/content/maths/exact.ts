@@ -52,7 +52,10 @@ export const isNegative = (value: Exact): boolean => value.s < 0n && value.n !==
 
 /** Throws TooLarge when a value has grown past what can be shown exactly. */
 export function bounded(value: Exact): Exact {
-  if (value.n.toString().length > MOST_SHOWN_DIGITS || value.d.toString().length > MOST_SHOWN_DIGITS)
+  if (
+    value.n.toString().length > MOST_SHOWN_DIGITS ||
+    value.d.toString().length > MOST_SHOWN_DIGITS
+  )
     throw new TooLarge();
   return value;
 }

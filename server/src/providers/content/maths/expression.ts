@@ -496,7 +496,11 @@ function working(
   const r = right.literal ? right.text : signedText(right.value, form);
   const written = `${l} ${SIGN[op]} ${r}`;
   const hundredths = (n: Extract<Node, { k: 'num' }>) =>
-    n.literal === 'percent' ? `${n.text.slice(0, -1)}/100` : n.literal ? n.text : plain(n.value, form);
+    n.literal === 'percent'
+      ? `${n.text.slice(0, -1)}/100`
+      : n.literal
+        ? n.text
+        : plain(n.value, form);
   let worth = '';
   if (left.literal === 'percent' || right.literal === 'percent')
     worth = `${hundredths(left)} × ${hundredths(right)} = `;
@@ -550,11 +554,7 @@ function rootOf(node: Extract<Node, { k: 'root' }>, words: Words): Exact {
 }
 
 /** Two fractions (or a fraction and a number), with the working a Grade 5 class writes. */
-function fractionWorking(
-  node: Extract<Node, { k: 'bin' }>,
-  words: Words,
-  steps: string[],
-): Exact {
+function fractionWorking(node: Extract<Node, { k: 'bin' }>, words: Words, steps: string[]): Exact {
   const left = node.left as Extract<Node, { k: 'num' }>;
   const right = node.right as Extract<Node, { k: 'num' }>;
   const sum = render(node, 'fraction');
@@ -619,9 +619,7 @@ function fractionWorking(
   const value = bounded(exact(raw.top, raw.bottom));
   const divisor = gcd(raw.top, raw.bottom);
   if (divisor > 1n && raw.top !== 0n)
-    steps.push(
-      words.simplify(`${raw.top}/${raw.bottom}`, divisor.toString(), improperText(value)),
-    );
+    steps.push(words.simplify(`${raw.top}/${raw.bottom}`, divisor.toString(), improperText(value)));
   if (!isWhole(value) && value.abs().compare(1) > 0)
     steps.push(words.mixed(improperText(value), fractionText(value)));
   return value;

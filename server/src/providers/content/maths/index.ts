@@ -137,9 +137,8 @@ const REWRITES: [RegExp, string][] = [
 ];
 
 const FILLER =
-  /^(?:please |(?:can you |could you )?(?:help me )?)?(?:what is|what's|whats|how much is|calculate|work out|evaluate|find the value of|find|compute|simplify|the value of|hesabu|tafuta|kokotoa|fanya)?\s*(?::\s*)?/;
-const TRAILING =
-  /\s*(?:=\s*\??|\bni ngapi\b|\bni nini\b|\bni\b|\bequals\b|\bis\b)?\s*[?.!]*\s*$/;
+  /^(?:please |(?:can you |could you )?(?:help me )?)?(?:what is|what's|whats|how much is|calculate|work out|evaluate|find the value of|find|compute|simplify|the value of|hesabu|tafuta|kokotoa|fanya|(?:add|subtract|multiply|divide)(?=\s*:))?\s*(?::\s*)?/;
+const TRAILING = /\s*(?:=\s*\??|\bni ngapi\b|\bni nini\b|\bni\b|\bequals\b|\bis\b)?\s*[?.!]*\s*$/;
 
 function wordFractions(text: string, language: Language): string {
   let result = text.replace(FRACTION_PHRASE, (whole, count: string | undefined, word: string) => {
@@ -149,7 +148,8 @@ function wordFractions(text: string, language: Language): string {
     return `${COUNT_WORDS[count ?? 'one'] ?? '1'}/${bottom}`;
   });
   result = result.replace(/\b(?:a|one) half\b/g, '1/2').replace(/\bhalf\b/g, '1/2');
-  if (language === 'sw') for (const [pattern, to] of SW_FRACTIONS) result = result.replace(pattern, to);
+  if (language === 'sw')
+    for (const [pattern, to] of SW_FRACTIONS) result = result.replace(pattern, to);
   return result;
 }
 

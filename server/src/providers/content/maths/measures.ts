@@ -30,13 +30,25 @@ const UNITS: [RegExp, Unit][] = [
   [/^(?:mm|millimet(?:re|er)s?)$/, { dimension: 'length', size: 1n, shown: 'mm', one: 'mm' }],
   [/^(?:cm|centimet(?:re|er)s?)$/, { dimension: 'length', size: 10n, shown: 'cm', one: 'cm' }],
   [/^(?:m|met(?:re|er)s?)$/, { dimension: 'length', size: 1000n, shown: 'm', one: 'm' }],
-  [/^(?:km|kilomet(?:re|er)s?)$/, { dimension: 'length', size: 1_000_000n, shown: 'km', one: 'km' }],
+  [
+    /^(?:km|kilomet(?:re|er)s?)$/,
+    { dimension: 'length', size: 1_000_000n, shown: 'km', one: 'km' },
+  ],
   [/^(?:mg|milligrams?)$/, { dimension: 'mass', size: 1n, shown: 'mg', one: 'mg' }],
   [/^(?:g|gm|gms|grams?|grammes?)$/, { dimension: 'mass', size: 1000n, shown: 'g', one: 'g' }],
-  [/^(?:kg|kgs|kilograms?|kilos?)$/, { dimension: 'mass', size: 1_000_000n, shown: 'kg', one: 'kg' }],
-  [/^(?:t|tonnes?|tons?)$/, { dimension: 'mass', size: 1_000_000_000n, shown: 'tonnes', one: 'tonne' }],
+  [
+    /^(?:kg|kgs|kilograms?|kilos?)$/,
+    { dimension: 'mass', size: 1_000_000n, shown: 'kg', one: 'kg' },
+  ],
+  [
+    /^(?:t|tonnes?|tons?)$/,
+    { dimension: 'mass', size: 1_000_000_000n, shown: 'tonnes', one: 'tonne' },
+  ],
   [/^(?:ml|millilit(?:re|er)s?)$/, { dimension: 'capacity', size: 1n, shown: 'ml', one: 'ml' }],
-  [/^(?:l|lit(?:re|er)s?|ltrs?)$/, { dimension: 'capacity', size: 1000n, shown: 'litres', one: 'litre' }],
+  [
+    /^(?:l|lit(?:re|er)s?|ltrs?)$/,
+    { dimension: 'capacity', size: 1000n, shown: 'litres', one: 'litre' },
+  ],
   [/^(?:s|secs?|seconds?)$/, { dimension: 'time', size: 1n, shown: 'seconds', one: 'second' }],
   [/^(?:mins?|minutes?)$/, { dimension: 'time', size: 60n, shown: 'minutes', one: 'minute' }],
   [/^(?:h|hrs?|hours?)$/, { dimension: 'time', size: 3600n, shown: 'hours', one: 'hour' }],
@@ -63,9 +75,14 @@ function decimalOrFraction(value: Exact): string {
 }
 
 // "convert 2.5 km to m", "3 kg 250 g in grams", "how many minutes are in 3 hours", "150 minutes in hours and minutes"
-const TARGET = new RegExp(String.raw`\b(?:to|into|in|as)\s+(${UNIT_WORD})(?:\s+and\s+(${UNIT_WORD}))?\s*[?.]?$`);
-const HOW_MANY = new RegExp(String.raw`^how many (${UNIT_WORD}) (?:are (?:there )?)?(?:in|make) (.+?)\s*[?.]?$`);
-const CONVERT_WORDS = /^(?:(?:convert|change|express|write|what is|give|find|how much is|the|answer|your|in|to|into|as|and|are|there|how|many|make|is|please)\s*)*$/;
+const TARGET = new RegExp(
+  String.raw`\b(?:to|into|in|as)\s+(${UNIT_WORD})(?:\s+and\s+(${UNIT_WORD}))?\s*[?.]?$`,
+);
+const HOW_MANY = new RegExp(
+  String.raw`^how many (${UNIT_WORD}) (?:are (?:there )?)?(?:in|make) (.+?)\s*[?.]?$`,
+);
+const CONVERT_WORDS =
+  /^(?:(?:convert|change|express|write|what is|give|find|how much is|the|answer|your|in|to|into|as|and|are|there|how|many|make|is|please)\s*)*$/;
 
 function conversion(text: string): Solution | null {
   let source = '';
@@ -114,7 +131,9 @@ function conversion(text: string): Solution | null {
   if (second) {
     const inFirst = total.mul(exact(base.size, first.size));
     const whole = exact(inFirst.n / inFirst.d);
-    const rest = bounded(total.sub(whole.mul(exact(first.size, base.size))).mul(exact(base.size, second.size)));
+    const rest = bounded(
+      total.sub(whole.mul(exact(first.size, base.size))).mul(exact(base.size, second.size)),
+    );
     steps.push(
       `1 ${first.one} = ${fractionText(exact(first.size, second.size))} ${second.shown}. ${amountText(total, base)} is ${amountText(whole, first)} and ${amountText(rest, second)} more.`,
     );
@@ -151,12 +170,20 @@ function clocks(text: string): Clock[] | null {
       const minute = Number(m[2] ?? '0');
       if (hour < 1 || hour > 12 || minute > 59) return null;
       const pm = m[3].startsWith('p');
-      found.push({ minutes: ((hour % 12) + (pm ? 12 : 0)) * 60 + minute, certain: true, text: m[0] });
+      found.push({
+        minutes: ((hour % 12) + (pm ? 12 : 0)) * 60 + minute,
+        certain: true,
+        text: m[0],
+      });
     } else if (m[4] !== undefined) {
       const hour = Number(m[4]);
       const minute = Number(m[5]);
       if (hour > 23 || minute > 59) return null;
-      found.push({ minutes: hour * 60 + minute, certain: hour === 0 || hour > 12 || /^0/.test(m[4]), text: m[0] });
+      found.push({
+        minutes: hour * 60 + minute,
+        certain: hour === 0 || hour > 12 || /^0/.test(m[4]),
+        text: m[0],
+      });
     } else {
       found.push({ minutes: Number(m[6]) * 60 + Number(m[7]), certain: true, text: m[0] });
     }
@@ -190,7 +217,10 @@ function time(text: string): Solution | null {
   if (!found || found.length === 0) return null;
   const otherNumbers = text.replace(CLOCK, ' ').match(/\d+/g) ?? [];
   const to24 = /\b(?:24|twenty[- ]four)[- ]?hours?(?: clock| time| system| format)?\b/.test(text);
-  const to12 = /\b(?:12|twelve)[- ]?hours?(?: clock| time| system| format)?\b|\bam or pm\b|\ba\.?m\.?\/p\.?m\.?/.test(text);
+  const to12 =
+    /\b(?:12|twelve)[- ]?hours?(?: clock| time| system| format)?\b|\bam or pm\b|\ba\.?m\.?\/p\.?m\.?/.test(
+      text,
+    );
   if (found.length === 1 && (to24 || to12) && !(to24 && to12)) {
     const [clock] = found as [Clock];
     if (otherNumbers.filter((n) => n !== '24' && n !== '12').length > 0) return null;
@@ -222,7 +252,10 @@ function time(text: string): Solution | null {
       accept: [],
     };
   }
-  const asksLength = /\bhow long\b|\bhow many (?:hours|minutes)\b|\bhow much time\b|\bduration\b|\btime (?:taken|spent|difference)\b/.test(text);
+  const asksLength =
+    /\bhow long\b|\bhow many (?:hours|minutes)\b|\bhow much time\b|\bduration\b|\btime (?:taken|spent|difference)\b/.test(
+      text,
+    );
   if (found.length === 2 && asksLength && otherNumbers.length === 0) {
     const [start, end] = found as [Clock, Clock];
     if (!(start.certain && end.certain) && end.minutes <= start.minutes) return null;
@@ -232,10 +265,21 @@ function time(text: string): Solution | null {
     if (minutes === 0) return null;
     const startHour = Math.ceil(start.minutes / 60) * 60;
     const steps: string[] = [];
-    if (!overnight && startHour > start.minutes && startHour <= end.minutes && end.minutes - startHour >= 60) {
-      steps.push(`From ${start.text} to ${twelveHour(startHour)} is ${duration(startHour - start.minutes)}.`);
-      steps.push(`From ${twelveHour(startHour)} to ${end.text} is ${duration(end.minutes - startHour)}.`);
-      steps.push(`Add them: ${duration(startHour - start.minutes)} + ${duration(end.minutes - startHour)} = ${duration(minutes)}.`);
+    if (
+      !overnight &&
+      startHour > start.minutes &&
+      startHour <= end.minutes &&
+      end.minutes - startHour >= 60
+    ) {
+      steps.push(
+        `From ${start.text} to ${twelveHour(startHour)} is ${duration(startHour - start.minutes)}.`,
+      );
+      steps.push(
+        `From ${twelveHour(startHour)} to ${end.text} is ${duration(end.minutes - startHour)}.`,
+      );
+      steps.push(
+        `Add them: ${duration(startHour - start.minutes)} + ${duration(end.minutes - startHour)} = ${duration(minutes)}.`,
+      );
     } else
       steps.push(
         `${overnight ? 'The time passes midnight, so count on through 12 midnight: ' : ''}from ${start.text} to ${end.text} is ${duration(minutes)}.`,
@@ -260,8 +304,14 @@ type Shape = 'rectangle' | 'square' | 'triangle' | 'circle' | 'cuboid' | 'cube';
 type Quantity = 'area' | 'perimeter' | 'volume';
 
 const SHAPES: [RegExp, Shape][] = [
-  [/\b(?:rectangle|rectangular|oblong|mstatili)\b(?! (?:prism|box|tank|block|container))/, 'rectangle'],
-  [/\bsquare\b(?! (?:root|cm|centimetres?|metres?|m|mm|km|units?|kilometres?|millimetres?|based))|\bmraba\b/, 'square'],
+  [
+    /\b(?:rectangle|rectangular|oblong|mstatili)\b(?! (?:prism|box|tank|block|container))/,
+    'rectangle',
+  ],
+  [
+    /\bsquare\b(?! (?:root|cm|centimetres?|metres?|m|mm|km|units?|kilometres?|millimetres?|based))|\bmraba\b/,
+    'square',
+  ],
   [/\b(?:triangle|triangular|pembetatu)\b/, 'triangle'],
   [/\b(?:circle|circular|duara|mduara)\b/, 'circle'],
   [/\b(?:cuboid|rectangular (?:prism|box|tank|block|container))\b/, 'cuboid'],
@@ -299,7 +349,16 @@ function measures(text: string): Measure[] | null {
     /(?:\b([a-z]+)\s+(?:of\s+|is\s+|=\s*|:\s*|measuring\s+|measures\s+)?)?(\d+(?:\.\d+)?)\s*(mm|cm|km|m|metres?|centimetres?|millimetres?|kilometres?)?\b(?:\s+([a-z]+))?/g;
   for (const m of text.matchAll(pattern)) {
     const unitWord = m[3];
-    const unit = unitWord ? (LENGTHS[unitWord] ?? (unitWord.startsWith('centi') ? 'cm' : unitWord.startsWith('milli') ? 'mm' : unitWord.startsWith('kilo') ? 'km' : 'm')) : null;
+    const unit = unitWord
+      ? (LENGTHS[unitWord] ??
+        (unitWord.startsWith('centi')
+          ? 'cm'
+          : unitWord.startsWith('milli')
+            ? 'mm'
+            : unitWord.startsWith('kilo')
+              ? 'km'
+              : 'm'))
+      : null;
     const name = dimensionOf(m[4]) ?? dimensionOf(m[1]);
     found.push({ value: decimalValue(m[2] ?? '0'), text: m[2] ?? '', unit, name });
   }
@@ -325,9 +384,15 @@ function geometry(text: string, language: Language): Solution | null {
   if (!quantity) return null;
   // A question that gives the area or perimeter and asks for a side is the other way round: declined.
   if (
-    /\b(?:area|perimeter|circumference|volume|eneo|mzingo|ujazo)\s+(?:of\s+|is\s+|=\s*|:\s*)?\d/.test(text) ||
-    /\d\s*(?:cm|mm|km|m)(?:²|³|2\b|3\b)|\b(?:square|cubic|sq\.?)\s+(?:cm|m|mm|km|centimetres?|metres?|units?)\b/.test(text) ||
-    /\b(?:find|what is|calculate|work out|tafuta)\s+(?:the\s+|its\s+)?(?:radius|diameter|length|width|breadth|height|base|side|urefu|upana|kimo)\b/.test(text)
+    /\b(?:area|perimeter|circumference|volume|eneo|mzingo|ujazo)\s+(?:of\s+|is\s+|=\s*|:\s*)?\d/.test(
+      text,
+    ) ||
+    /\d\s*(?:cm|mm|km|m)(?:²|³|2\b|3\b)|\b(?:square|cubic|sq\.?)\s+(?:cm|m|mm|km|centimetres?|metres?|units?)\b/.test(
+      text,
+    ) ||
+    /\b(?:find|what is|calculate|work out|tafuta)\s+(?:the\s+|its\s+)?(?:radius|diameter|length|width|breadth|height|base|side|urefu|upana|kimo)\b/.test(
+      text,
+    )
   )
     return null;
   const shapes = SHAPES.filter(([pattern]) => pattern.test(text)).map(([, shape]) => shape);
@@ -338,10 +403,15 @@ function geometry(text: string, language: Language): Solution | null {
   let piText: keyof typeof PI | null = null;
   let cleaned = text;
   for (const key of ['22/7', '3.142', '3.14'] as const) {
-    const at = cleaned.search(new RegExp(key.replace('.', '\\.').replace('/', '\\s*/\\s*') + '(?!\\d)'));
+    const at = cleaned.search(
+      new RegExp(key.replace('.', '\\.').replace('/', '\\s*/\\s*') + '(?!\\d)'),
+    );
     if (at >= 0 && piText === null) {
       piText = key;
-      cleaned = cleaned.replace(new RegExp(key.replace('.', '\\.').replace('/', '\\s*/\\s*') + '(?!\\d)', 'g'), ' ');
+      cleaned = cleaned.replace(
+        new RegExp(key.replace('.', '\\.').replace('/', '\\s*/\\s*') + '(?!\\d)', 'g'),
+        ' ',
+      );
     }
   }
   if (piText && shape !== 'circle') return null;
@@ -379,7 +449,9 @@ function geometry(text: string, language: Language): Solution | null {
         steps.push(words.rectangleArea(`${f(length.value)} × ${f(width.value)}`, u(2, value)));
       } else {
         value = bounded(length.value.add(width.value).mul(2));
-        steps.push(words.rectanglePerimeter(`2 × (${f(length.value)} + ${f(width.value)})`, u(1, value)));
+        steps.push(
+          words.rectanglePerimeter(`2 × (${f(length.value)} + ${f(width.value)})`, u(1, value)),
+        );
       }
       break;
     }
@@ -411,7 +483,8 @@ function geometry(text: string, language: Language): Solution | null {
         value = bounded(base.value.mul(height.value).div(2));
         steps.push(words.triangleArea(`1/2 × ${f(base.value)} × ${f(height.value)}`, u(2, value)));
       } else {
-        if (found.length !== 3 || found.some((m) => m.name === 'height' || m.name === 'base')) return null;
+        if (found.length !== 3 || found.some((m) => m.name === 'height' || m.name === 'base'))
+          return null;
         value = found.reduce((sum, m) => bounded(sum.add(m.value)), exact(0));
         steps.push(words.addSides(found.map((m) => f(m.value)).join(' + '), u(1, value)));
       }
@@ -483,18 +556,23 @@ const EN_STEPS = {
     cube: 'of the cube',
   },
   quantity: { area: 'the area', perimeter: 'the perimeter', volume: 'the volume' },
-  rectangleArea: (sum: string, r: string) => `Area of a rectangle = length × width = ${sum} = ${r}.`,
-  rectanglePerimeter: (sum: string, r: string) => `Perimeter of a rectangle = 2 × (length + width) = ${sum} = ${r}.`,
+  rectangleArea: (sum: string, r: string) =>
+    `Area of a rectangle = length × width = ${sum} = ${r}.`,
+  rectanglePerimeter: (sum: string, r: string) =>
+    `Perimeter of a rectangle = 2 × (length + width) = ${sum} = ${r}.`,
   squareArea: (sum: string, r: string) => `Area of a square = side × side = ${sum} = ${r}.`,
   squarePerimeter: (sum: string, r: string) => `Perimeter of a square = 4 × side = ${sum} = ${r}.`,
   cubeVolume: (sum: string, r: string) => `Volume of a cube = side × side × side = ${sum} = ${r}.`,
-  cuboidVolume: (sum: string, r: string) => `Volume of a cuboid = length × width × height = ${sum} = ${r}.`,
-  triangleArea: (sum: string, r: string) => `Area of a triangle = 1/2 × base × height = ${sum} = ${r}.`,
+  cuboidVolume: (sum: string, r: string) =>
+    `Volume of a cuboid = length × width × height = ${sum} = ${r}.`,
+  triangleArea: (sum: string, r: string) =>
+    `Area of a triangle = 1/2 × base × height = ${sum} = ${r}.`,
   addSides: (sum: string, r: string) => `Perimeter = the sum of the three sides = ${sum} = ${r}.`,
   piDefault: 'The question does not say which value of π to use, so we use π = 22/7, as in class.',
   radius: (d: string, r: string) => `The radius is half the diameter: ${d} ÷ 2 = ${r}.`,
   circleArea: (sum: string, r: string) => `Area of a circle = π × r × r = ${sum} = ${r}.`,
-  circumference: (sum: string, r: string) => `Circumference of a circle = 2 × π × r = ${sum} = ${r}.`,
+  circumference: (sum: string, r: string) =>
+    `Circumference of a circle = 2 × π × r = ${sum} = ${r}.`,
 };
 
 const SW_STEPS: typeof EN_STEPS = {

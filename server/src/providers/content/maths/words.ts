@@ -76,14 +76,18 @@ function conversion(text: string, language: Language): Solution | null {
   if (target.startsWith('percent') || target === '%') {
     if (read.literal === 'percent') return null;
     const hundred = bounded(value.mul(100));
-    steps.push(`To make a percentage, multiply by 100: ${read.text} × 100 = ${plain(hundred, 'decimal')}.`);
+    steps.push(
+      `To make a percentage, multiply by 100: ${read.text} × 100 = ${plain(hundred, 'decimal')}.`,
+    );
     answer = percentText(value);
     accept = [[hundred], [value]];
   } else if (target === 'decimal') {
     if (read.literal === 'decimal') return null;
     const decimal = exactDecimal(value);
     if (read.literal === 'percent')
-      steps.push(`Percent means out of 100, so divide by 100: ${read.text.slice(0, -1)} ÷ 100 = ${decimal ?? plain(value, 'fraction')}.`);
+      steps.push(
+        `Percent means out of 100, so divide by 100: ${read.text.slice(0, -1)} ÷ 100 = ${decimal ?? plain(value, 'fraction')}.`,
+      );
     else
       steps.push(
         `Divide the numerator by the denominator: ${value.n} ÷ ${value.d} = ${decimal ?? `${exactDecimal(value.round(4), 4) ?? ''}…`}.`,
@@ -110,8 +114,13 @@ function conversion(text: string, language: Language): Solution | null {
       const [t = '0', b = '1'] = read.text.split('/');
       const divisor = gcd(BigInt(t), BigInt(b));
       if (divisor > 1n)
-        steps.push(`The highest common factor of ${t} and ${b} is ${divisor}. Divide both by it: ${t}/${b} = ${fractionText(value)}.`);
-      else if (simplify) steps.push(`${t} and ${b} have no common factor but 1, so ${t}/${b} is already in its simplest form.`);
+        steps.push(
+          `The highest common factor of ${t} and ${b} is ${divisor}. Divide both by it: ${t}/${b} = ${fractionText(value)}.`,
+        );
+      else if (simplify)
+        steps.push(
+          `${t} and ${b} have no common factor but 1, so ${t}/${b} is already in its simplest form.`,
+        );
       else return null;
     } else if (bottomNumber !== null) {
       const raw = top ?? BigInt(read.text.slice(0, -1).replace('.', '') || '0');
@@ -125,11 +134,17 @@ function conversion(text: string, language: Language): Solution | null {
   return solution(language, null, steps, answer, accept);
 }
 
-const OF_MONEY = new RegExp(String.raw`^(?:what is |find |calculate |work out )?${NUMBER}\s*% of kes ${NUMBER}\s*[?.]?$`);
+const OF_MONEY = new RegExp(
+  String.raw`^(?:what is |find |calculate |work out )?${NUMBER}\s*% of kes ${NUMBER}\s*[?.]?$`,
+);
 const WHAT_PERCENT = [
-  new RegExp(String.raw`^what (?:percent|percentage|%) (?:of ${NUMBER} is ${NUMBER}|is ${NUMBER} of ${NUMBER})\s*[?.]?$`),
+  new RegExp(
+    String.raw`^what (?:percent|percentage|%) (?:of ${NUMBER} is ${NUMBER}|is ${NUMBER} of ${NUMBER})\s*[?.]?$`,
+  ),
   new RegExp(String.raw`^${NUMBER} is what (?:percent|percentage|%) of ${NUMBER}\s*[?.]?$`),
-  new RegExp(String.raw`^(?:express|write|give) ${NUMBER} (?:as a percentage of|as a percent of|out of) ${NUMBER}(?: as a percentage)?\s*[?.]?$`),
+  new RegExp(
+    String.raw`^(?:express|write|give) ${NUMBER} (?:as a percentage of|as a percent of|out of) ${NUMBER}(?: as a percentage)?\s*[?.]?$`,
+  ),
   new RegExp(String.raw`^(?:what is )?${NUMBER} out of ${NUMBER} as a percentage\s*[?.]?$`),
 ];
 const CHANGE_BY = new RegExp(
@@ -159,11 +174,14 @@ function percentForms(text: string, language: Language): Solution | null {
     if (!m) continue;
     const found = m.slice(1).filter((part): part is string => part !== undefined);
     // "What percent of 48 is 12": the whole comes first.
-    const [part, whole] = index === 0 && m[1] !== undefined ? [found[1], found[0]] : [found[0], found[1]];
+    const [part, whole] =
+      index === 0 && m[1] !== undefined ? [found[1], found[0]] : [found[0], found[1]];
     const a = decimalValue(part ?? '0');
     const b = decimalValue(whole ?? '0');
     if (b.n === 0n)
-      throw new NoAnswer(`A percentage of 0 cannot be found: the whole in your question is 0. Check the numbers.`);
+      throw new NoAnswer(
+        `A percentage of 0 cannot be found: the whole in your question is 0. Check the numbers.`,
+      );
     const share = bounded(a.div(b));
     return solution(
       language,
@@ -221,14 +239,18 @@ function lcmHcf(text: string, language: Language): Solution | null {
   const m = LCM_HCF.exec(text);
   if (!m) return null;
   const before = text.slice(0, m.index);
-  if (numbersIn(before).length > 0 || !/^(?:(?:what is|find|calculate|work out|the|determine)\s*)*$/.test(before.trim()))
+  if (
+    numbersIn(before).length > 0 ||
+    !/^(?:(?:what is|find|calculate|work out|the|determine)\s*)*$/.test(before.trim())
+  )
     return null;
   const values = (m[2]?.match(/\d+/g) ?? []).map(BigInt);
   if (values.some((v) => v === 0n || v > LARGEST_FACTORED)) throw new TooLarge();
   const isLcm = /^l/.test(m[1] ?? '');
   const factored = values.map((v) => ({ v, factors: primeFactors(v) }));
   const steps = factored.map(
-    ({ v, factors }) => `Write ${v} as a product of primes: ${v} = ${factors.length > 0 ? factors.join(' × ') : '1'}.`,
+    ({ v, factors }) =>
+      `Write ${v} as a product of primes: ${v} = ${factors.length > 0 ? factors.join(' × ') : '1'}.`,
   );
   const primes = [...new Set(factored.flatMap((f) => f.factors))].sort((a, b) => (a < b ? -1 : 1));
   const count = (factors: bigint[], p: bigint) => factors.filter((f) => f === p).length;
@@ -250,7 +272,9 @@ function lcmHcf(text: string, language: Language): Solution | null {
     steps.push(
       `The HCF takes only the primes that all the numbers share, the fewest times they appear: ${chosen.join(' × ')}${chosen.length > 1 ? ` = ${result}` : ''}.`,
     );
-  return solution(language, `the ${isLcm ? 'LCM' : 'HCF'} of ${list}`, steps, result.toString(), [[exact(result)]]);
+  return solution(language, `the ${isLcm ? 'LCM' : 'HCF'} of ${list}`, steps, result.toString(), [
+    [exact(result)],
+  ]);
 }
 
 const SHARE_RATIO =
@@ -269,12 +293,16 @@ function ratio(text: string, language: Language): Solution | null {
     const typed = parts.join(':');
     const steps =
       divisor === 1n
-        ? [`${parts.join(', ')} have no common factor but 1, so ${typed} is already in its simplest form.`]
+        ? [
+            `${parts.join(', ')} have no common factor but 1, so ${typed} is already in its simplest form.`,
+          ]
         : [
             `The highest common factor of ${parts.join(', ').replace(/, (\d+)$/, ' and $1')} is ${divisor}.`,
             `Divide each part by ${divisor}: ${parts.map((p) => `${p} ÷ ${divisor} = ${p / divisor}`).join(', ')}.`,
           ];
-    return solution(language, `the ratio ${typed}`, steps, result.join(':'), [result.map((r) => exact(r))]);
+    return solution(language, `the ratio ${typed}`, steps, result.join(':'), [
+      result.map((r) => exact(r)),
+    ]);
   }
   const share = SHARE_RATIO.exec(text);
   if (!share) return null;
@@ -294,7 +322,10 @@ function ratio(text: string, language: Language): Solution | null {
     `One part is ${show(total)} ÷ ${fractionText(sum)} = ${show(one)}.`,
     `Multiply each part: ${parts.map((p, i) => `${fractionText(p)} × ${plain(one, 'decimal')} = ${show(shares[i] ?? one)}`).join(', ')}.`,
   ];
-  const answer = shares.map(show).join(', ').replace(/, ([^,]+)$/, ' and $1');
+  const answer = shares
+    .map(show)
+    .join(', ')
+    .replace(/, ([^,]+)$/, ' and $1');
   return solution(language, null, steps, answer, [shares]);
 }
 
@@ -302,17 +333,24 @@ const ITEM_EACH = new RegExp(
   String.raw`(\d+)\s+([a-z]+(?:\s[a-z]+)?)\s+(?:at|for|costing|@)\s+kes\s+${NUMBER}\s*each\b|(\d+)\s+([a-z]+(?:\s[a-z]+)?)\s+each\s+(?:costing|at|for)\s+kes\s+${NUMBER}`,
   'g',
 );
-const ONE_ITEM = new RegExp(String.raw`\b(?:a|an|one)\s+([a-z]+)\s+(?:at|for|costing)\s+kes\s+${NUMBER}`, 'g');
+const ONE_ITEM = new RegExp(
+  String.raw`\b(?:a|an|one)\s+([a-z]+)\s+(?:at|for|costing)\s+kes\s+${NUMBER}`,
+  'g',
+);
 const PAID = new RegExp(
   String.raw`\b(?:pay|pays|paid|paying|gives?|gave|hands?|handed)\s+(?:the\s+[a-z]+\s+)?(?:with\s+)?(?:a\s+)?kes\s+${NUMBER}|\bwith\s+(?:a\s+)?kes\s+${NUMBER}(?:\s+note)?|\ba\s+kes\s+${NUMBER}\s+note`,
 );
 
 function shopping(text: string, language: Language): Solution | null {
   if (language !== 'en' || !/\bkes\b/.test(text)) return null;
-  const asksChange = /\b(?:change|balance)\b|\bhow much (?:money )?(?:is |was |will be )?(?:left|remains?)\b/.test(text);
-  const asksTotal = /\b(?:total cost|how much (?:did|does|do|will) (?:\w+ ){1,3}(?:spend|pay)|how much (?:money )?(?:did|does|do|will) (?:\w+ )?(?:\w+ )?cost|total (?:amount|money) (?:spent|paid))/.test(
-    text,
-  );
+  const asksChange =
+    /\b(?:change|balance)\b|\bhow much (?:money )?(?:is |was |will be )?(?:left|remains?)\b/.test(
+      text,
+    );
+  const asksTotal =
+    /\b(?:total cost|how much (?:did|does|do|will) (?:\w+ ){1,3}(?:spend|pay)|how much (?:money )?(?:did|does|do|will) (?:\w+ )?(?:\w+ )?cost|total (?:amount|money) (?:spent|paid))/.test(
+      text,
+    );
   if (!asksChange && !asksTotal) return null;
   const items: { count: Exact; name: string; price: Exact }[] = [];
   const used: string[] = [];
@@ -347,7 +385,9 @@ function shopping(text: string, language: Language): Solution | null {
     );
   }
   if (items.length > 1)
-    steps.push(`Add the costs: ${items.map((i) => money(i.count.mul(i.price))).join(' + ')} = ${money(total)}.`);
+    steps.push(
+      `Add the costs: ${items.map((i) => money(i.count.mul(i.price))).join(' + ')} = ${money(total)}.`,
+    );
   if (!paidText) return solution(language, null, steps, money(total), [[total]]);
   const given = decimalValue(paidText);
   const change = bounded(given.sub(total));
@@ -355,7 +395,9 @@ function shopping(text: string, language: Language): Solution | null {
     throw new NoAnswer(
       `${steps.join(' ')} That is more than the ${money(given)} paid, so there is no change: ${money(change.neg())} more is needed. Check the numbers in your question.`,
     );
-  steps.push(`Change = money paid − total cost: ${money(given)} − ${money(total)} = ${money(change)}.`);
+  steps.push(
+    `Change = money paid − total cost: ${money(given)} − ${money(total)} = ${money(change)}.`,
+  );
   return solution(language, null, steps, money(change), [[change]]);
 }
 
@@ -395,7 +437,10 @@ function amounts(text: string): Amount[] | null {
   for (const m of text.matchAll(/(kes\s+)?(\d+(?:\.\d+)?)(?:\s+([a-z]+))?/g)) {
     const value = decimalValue(m[2] ?? '0');
     const word = m[3] ?? null;
-    const unit = word && MEASURE_UNIT.test(word) ? (UNIT_SHOWN[word] ?? word.replace(/s$/, '') + (word.length > 3 ? 's' : '')) : null;
+    const unit =
+      word && MEASURE_UNIT.test(word)
+        ? (UNIT_SHOWN[word] ?? word.replace(/s$/, '') + (word.length > 3 ? 's' : ''))
+        : null;
     found.push({
       value,
       text: m[2] ?? '',
@@ -413,19 +458,24 @@ type Kind = 'sum' | 'difference' | 'left' | 'product' | 'share' | 'groups';
 
 const CUES: Record<Kind, RegExp> = {
   sum: /\b(?:altogether|in total|in all|total|sum|together|combined|both|kwa jumla|jumla|pamoja)\b/,
-  difference: /\b(?:how many more|how many fewer|how many less|how much more|how much less|how much longer|how much shorter|how much heavier|how much older|difference|zaidi|tofauti)\b/,
+  difference:
+    /\b(?:how many more|how many fewer|how many less|how much more|how much less|how much longer|how much shorter|how much heavier|how much older|difference|zaidi|tofauti)\b/,
   left: /\b(?:left|remain|remains|remaining|remained|zilibaki|zimebaki|yamebaki|yalibaki|walibaki|wamebaki|alibaki|amebaki|imebaki|ilibaki|zitabaki|yatabaki|baki)\b/,
   product: /\b(?:each|every|per|kila)\b/,
-  share: /\b(?:share|shares|shared|sharing|divide|divided|distribute|distributed|split|gawa|aligawa|aligawanya|wakagawana|gawanya|kugawa)\b/,
-  groups: /\bhow many (?:groups|sets|teams|rows|bags|boxes|packets|pieces)? ?of\b|\bhow many \d+s\b/,
+  share:
+    /\b(?:share|shares|shared|sharing|divide|divided|distribute|distributed|split|gawa|aligawa|aligawanya|wakagawana|gawanya|kugawa)\b/,
+  groups:
+    /\bhow many (?:groups|sets|teams|rows|bags|boxes|packets|pieces)? ?of\b|\bhow many \d+s\b/,
 };
 const COLLECTIVE =
   /^(?:pupils|children|people|learners|students|animals|fruits|items|things|birds|vehicles|trees|players|persons|visitors|marks|points|objects|shillings)$/;
-const TAKING = /\b(?:gave away|gives away|gave|ate|eats|sold|sells|spent|spends|lost|loses|used|uses|took|takes|broke|alitoa|alikula|aliuza|alipoteza|alitumia|alimpa|walikula)\b/;
+const TAKING =
+  /\b(?:gave away|gives away|gave|ate|eats|sold|sells|spent|spends|lost|loses|used|uses|took|takes|broke|alitoa|alikula|aliuza|alipoteza|alitumia|alimpa|walikula)\b/;
 
 const KISWAHILI_WORDS = {
   sum: (sum: string, result: string) => `Jumlisha idadi zote: ${sum} = ${result}.`,
-  left: (sum: string, result: string) => `Toa kilichoondoka kutoka idadi ya mwanzo: ${sum} = ${result}.`,
+  left: (sum: string, result: string) =>
+    `Toa kilichoondoka kutoka idadi ya mwanzo: ${sum} = ${result}.`,
   difference: (sum: string, result: string) => `Toa ndogo kutoka kubwa: ${sum} = ${result}.`,
   product: (sum: string, result: string) => `Zidisha: ${sum} = ${result}.`,
   share: (sum: string, result: string) => `Gawanya kwa usawa: ${sum} = ${result}.`,
@@ -434,11 +484,15 @@ const KISWAHILI_WORDS = {
 };
 const ENGLISH_WORDS = {
   sum: (sum: string, result: string) => `Add the amounts together: ${sum} = ${result}.`,
-  left: (sum: string, result: string) => `Take away what went from what there was: ${sum} = ${result}.`,
-  difference: (sum: string, result: string) => `Subtract the smaller from the bigger: ${sum} = ${result}.`,
-  product: (sum: string, result: string) => `Multiply the number in each by how many there are: ${sum} = ${result}.`,
+  left: (sum: string, result: string) =>
+    `Take away what went from what there was: ${sum} = ${result}.`,
+  difference: (sum: string, result: string) =>
+    `Subtract the smaller from the bigger: ${sum} = ${result}.`,
+  product: (sum: string, result: string) =>
+    `Multiply the number in each by how many there are: ${sum} = ${result}.`,
   share: (sum: string, result: string) => `Share equally by dividing: ${sum} = ${result}.`,
-  leftOver: (rest: string) => `${rest} ${rest === '1' ? 'is' : 'are'} left over, which cannot be shared equally.`,
+  leftOver: (rest: string) =>
+    `${rest} ${rest === '1' ? 'is' : 'are'} left over, which cannot be shared equally.`,
   remainder: (each: string, rest: string) => `${each} each, with ${rest} left over`,
 };
 
@@ -449,17 +503,30 @@ function wordProblem(text: string, language: Language): Solution | null {
   const taking = TAKING.test(text);
   let kind: Kind | null = null;
   if (kinds.includes('groups')) kind = 'groups';
-  else if (kinds.includes('share')) kind = kinds.includes('left') && !/\b(?:left over|remainder)\b/.test(text) ? null : 'share';
-  else if (kinds.includes('difference')) kind = kinds.length === 1 || (kinds.length === 2 && kinds.includes('sum') && /\bdifference\b/.test(text) === false) ? 'difference' : null;
-  else if (kinds.includes('left')) kind = kinds.length === 1 && (taking || /\bhow many\b|\bngapi\b/.test(text)) ? 'left' : null;
+  else if (kinds.includes('share'))
+    kind = kinds.includes('left') && !/\b(?:left over|remainder)\b/.test(text) ? null : 'share';
+  else if (kinds.includes('difference'))
+    kind =
+      kinds.length === 1 ||
+      (kinds.length === 2 && kinds.includes('sum') && /\bdifference\b/.test(text) === false)
+        ? 'difference'
+        : null;
+  else if (kinds.includes('left'))
+    kind = kinds.length === 1 && (taking || /\bhow many\b|\bngapi\b/.test(text)) ? 'left' : null;
   else if (kinds.includes('product')) kind = !taking ? 'product' : null;
   else if (kinds.includes('sum')) kind = taking ? null : 'sum';
   if (kind === null) return null;
   // Comparisons ("5 more than", "3 times as many") and groups ("4 packs of 6") need more than one step.
-  if (/\b(?:more than|less than|fewer than|times as|as many|twice|half|double|zaidi ya|mara mbili)\b/.test(text))
+  const withoutCue = text.replace(CUES.difference, ' ');
+  if (/\b(?:more|less|fewer|than|times|as many|twice|half|double|zaidi|mara)\b/.test(withoutCue))
     return null;
   if (kind !== 'groups' && /\d+\s+[a-z]+\s+of\s+\d+/.test(text)) return null;
-  if (kind === 'left' && /\b(?:given|gets|got|bought|buys|received|receives|found|finds|added|adds|won|earned|collected|picked|alipewa|alinunua|aliongeza)\b/.test(text))
+  if (
+    kind === 'left' &&
+    /\b(?:given|gets|got|bought|buys|received|receives|found|finds|added|adds|won|earned|collected|picked|alipewa|alinunua|aliongeza)\b/.test(
+      text,
+    )
+  )
     return null;
   // "How many legs" of cows and goats is not a sum of the cows and goats.
   const asked = language === 'en' ? /\bhow (?:many|much) ([a-z]+)/.exec(text)?.[1] : undefined;
@@ -469,7 +536,9 @@ function wordProblem(text: string, language: Language): Solution | null {
     asked &&
     kind !== 'share' &&
     kind !== 'groups' &&
-    !/^(?:more|fewer|less|are|were|is|was|did|does|do|will|of|money|altogether|in|left|remain|remained)$/.test(asked) &&
+    !/^(?:more|fewer|less|are|were|is|was|did|does|do|will|of|money|altogether|in|left|remain|remained)$/.test(
+      asked,
+    ) &&
     !counted.some((n) => singular(n) === singular(asked)) &&
     !COLLECTIVE.test(asked)
   )
@@ -484,7 +553,8 @@ function wordProblem(text: string, language: Language): Solution | null {
   if (found.length > 5) return null;
   if (kinds.includes('difference') && kinds.includes('sum')) return null;
   const units = new Set(found.map((a) => a.unit ?? (a.money ? 'kes' : '')));
-  const measureUnit = (u: string | undefined) => (u === 'kes' || u === '' || u === undefined ? null : u);
+  const measureUnit = (u: string | undefined) =>
+    u === 'kes' || u === '' || u === undefined ? null : u;
   const moneyAnswer = found.some((a) => a.money);
   const words = language === 'sw' ? KISWAHILI_WORDS : ENGLISH_WORDS;
   const [a, b] = found as [Amount, Amount];
@@ -528,13 +598,20 @@ function wordProblem(text: string, language: Language): Solution | null {
       const divisorAt =
         kind === 'groups'
           ? /\bof (\d+)|\bhow many (\d+)s\b/.exec(text)
-          : /\b(?:among|amongst|between|into|by|kwa|kati ya|miongoni mwa)\s+(?:the\s+|his\s+|her\s+|their\s+)?(\d+(?:\.\d+)?)/.exec(text);
+          : /\b(?:among|amongst|between|into|by|kwa|kati ya|miongoni mwa)\s+(?:the\s+|his\s+|her\s+|their\s+)?(\d+(?:\.\d+)?)/.exec(
+              text,
+            );
       const divisorText = divisorAt?.[1] ?? divisorAt?.[2];
       if (!divisorText) return null;
-      const [divisor, whole] = a.text === divisorText ? [a, b] : b.text === divisorText ? [b, a] : [null, null];
+      const [divisor, whole] =
+        a.text === divisorText ? [a, b] : b.text === divisorText ? [b, a] : [null, null];
       if (!divisor || !whole || a.text === b.text) return null;
       if (divisor.value.n === 0n)
-        throw new NoAnswer(language === 'sw' ? 'Huwezi kugawa kwa 0. Angalia tena nambari za swali lako.' : 'Nothing can be shared among 0: dividing by 0 has no answer. Check the numbers in your question.');
+        throw new NoAnswer(
+          language === 'sw'
+            ? 'Huwezi kugawa kwa 0. Angalia tena nambari za swali lako.'
+            : 'Nothing can be shared among 0: dividing by 0 has no answer. Check the numbers in your question.',
+        );
       unit = whole.unit;
       const exactShare = whole.value.div(divisor.value);
       if (isWhole(exactShare) || moneyAnswer) {
@@ -551,14 +628,23 @@ function wordProblem(text: string, language: Language): Solution | null {
     }
   }
   const noun = /\bhow many ([a-z]+)/.exec(text)?.[1];
-  const fitNoun = noun && !/^(?:more|fewer|less|groups|sets|teams|rows|are|were|did|does|do|will|of|times)$/.test(noun) ? noun : null;
+  const fitNoun =
+    noun &&
+    !/^(?:more|fewer|less|groups|sets|teams|rows|are|were|did|does|do|will|of|times)$/.test(noun)
+      ? noun
+      : null;
   const answerValue = moneyAnswer ? money(value) : plain(value, 'decimal');
   const answer = unit
     ? `${answerValue} ${unit}`
     : fitNoun && language === 'en' && !moneyAnswer
       ? `${answerValue} ${fitNoun}`
       : answerValue;
-  const steps = [words[kind === 'groups' ? 'share' : kind](sum, moneyAnswer ? money(value) : plain(value, 'decimal'))];
+  const steps = [
+    words[kind === 'groups' ? 'share' : kind](
+      sum,
+      moneyAnswer ? money(value) : plain(value, 'decimal'),
+    ),
+  ];
   if (note === null || rest === null) return solution(language, null, steps, answer, [[value]]);
   steps.push(note);
   return solution(language, null, steps, words.remainder(answerValue, rest), [
