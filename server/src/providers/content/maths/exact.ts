@@ -1,4 +1,4 @@
-import Fraction from 'fraction.js';
+import { Fraction } from 'fraction.js';
 
 /** An exact rational number: every value the engine works with is one, never a float. */
 export type Exact = Fraction;
