@@ -134,6 +134,8 @@ const REWRITES: [RegExp, string][] = [
   [/\bpercent\b|\bper cent\b/g, '%'],
   [/(?<=\d)\s*[x*]\s*(?=[\d(.])/g, ' * '],
   [/×/g, ' * '],
+  [/²/g, '^2'],
+  [/³/g, '^3'],
 ];
 
 const FILLER =

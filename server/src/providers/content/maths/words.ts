@@ -337,6 +337,10 @@ const ONE_ITEM = new RegExp(
   String.raw`\b(?:a|an|one)\s+([a-z]+)\s+(?:at|for|costing)\s+kes\s+${NUMBER}`,
   'g',
 );
+const UNIT_PRICE = new RegExp(
+  String.raw`\b(?:a|an|one|each)\s+([a-z]+)\s+costs?\s+kes\s+${NUMBER}`,
+);
+const HOW_MUCH_FOR = /\bhow much (?:do|does|will|would) (\d+) ([a-z]+) cost\b/;
 const PAID = new RegExp(
   String.raw`\b(?:pay|pays|paid|paying|gives?|gave|hands?|handed)\s+(?:the\s+[a-z]+\s+)?(?:with\s+)?(?:a\s+)?kes\s+${NUMBER}|\bwith\s+(?:a\s+)?kes\s+${NUMBER}(?:\s+note)?|\ba\s+kes\s+${NUMBER}\s+note`,
 );
@@ -365,6 +369,19 @@ function shopping(text: string, language: Language): Solution | null {
   for (const m of text.matchAll(ONE_ITEM)) {
     items.push({ count: exact(1), name: m[1] ?? '', price: decimalValue(m[2] ?? '0') });
     used.push(m[2] ?? '');
+  }
+  // "A pen costs KES 25. How much do 4 pens cost?"
+  const unitPrice = UNIT_PRICE.exec(text);
+  const howMuch = HOW_MUCH_FOR.exec(text);
+  if (items.length === 0 && unitPrice && howMuch) {
+    const singular = (w: string) => w.replace(/(?:es|s)$/, '');
+    if (singular(unitPrice[1] ?? '') !== singular(howMuch[2] ?? '')) return null;
+    items.push({
+      count: decimalValue(howMuch[1] ?? '0'),
+      name: howMuch[2] ?? '',
+      price: decimalValue(unitPrice[2] ?? '0'),
+    });
+    used.push(howMuch[1] ?? '', unitPrice[2] ?? '');
   }
   if (items.length === 0) return null;
   const paid = asksChange ? PAID.exec(text) : null;
