@@ -1,4 +1,5 @@
 import { decimalValue, exact, exactDecimal, fractionValue, TooLarge, type Exact } from './exact.js';
+import { unitOf } from './measures.js';
 import type { Solution } from './types.js';
 
 /** One number as written in an answer: 36, -2.5, 1,200, 3/4, 1 1/2, 75%. */
@@ -87,4 +88,27 @@ export function optionValue(option: string): { value: Exact; unit: string } | nu
     value: only.percent ? only.value.div(100) : only.value,
     unit: rest.replace(/\s+/g, ' '),
   };
+}
+
+/**
+ * Whether two options name the same amount: equal values with the same unit (or none), or the
+ * same length, mass, capacity or time in two units (150 cm and 1.5 m).
+ */
+export function sameAmount(
+  a: { value: Exact; unit: string },
+  b: { value: Exact; unit: string },
+): boolean {
+  if (a.unit === b.unit) return a.value.equals(b.value);
+  const ua = unitOf(a.unit.replace(/[²³]$/, ''));
+  const ub = unitOf(b.unit.replace(/[²³]$/, ''));
+  if (!ua || !ub || ua.dimension !== ub.dimension || /[²³]/.test(a.unit + b.unit)) return false;
+  return a.value.mul(ua.size).equals(b.value.mul(ub.size));
+}
+
+const NO_ANSWER_SAID =
+  /\b(?:no answer|undefined|not defined|cannot|can't|can not|impossible|not possible|no solution|hakuna jibu|haiwezekani|haina jibu)\b/i;
+
+/** For a question with no answer (dividing by 0), a written answer is right only if it says so. */
+export function saysNoAnswer(answer: string): boolean {
+  return NO_ANSWER_SAID.test(answer);
 }

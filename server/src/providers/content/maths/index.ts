@@ -14,7 +14,7 @@ import { solveWordForms } from './words.js';
 
 export type { Solution, Language } from './types.js';
 export type { Exact } from './exact.js';
-export { agrees, numbersWritten, optionValue } from './compare.js';
+export { agrees, numbersWritten, optionValue, sameAmount, saysNoAnswer } from './compare.js';
 
 /** Longer questions are not read: the work on any text stays small. */
 const LONGEST_QUESTION = 600;

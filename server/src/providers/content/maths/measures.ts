@@ -56,7 +56,7 @@ const UNITS: [RegExp, Unit][] = [
   [/^(?:weeks?)$/, { dimension: 'time', size: 604_800n, shown: 'weeks', one: 'week' }],
 ];
 
-function unitOf(word: string | undefined): Unit | null {
+export function unitOf(word: string | undefined): Unit | null {
   if (!word) return null;
   for (const [pattern, unit] of UNITS) if (pattern.test(word)) return unit;
   return null;

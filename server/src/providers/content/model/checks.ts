@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { agrees, numbersWritten, optionValue, solveMaths } from '../maths/index.js';
+import {
+  agrees,
+  numbersWritten,
+  optionValue,
+  sameAmount,
+  saysNoAnswer,
+  solveMaths,
+} from '../maths/index.js';
 import type { Difficulty, GeneratedQuestion } from '../provider.js';
 import { plainText } from './safety.js';
 
@@ -56,7 +63,10 @@ function parseJson(content: string): unknown {
  */
 export function agreesWithSum(question: string, answer: string): boolean {
   const solution = solveMaths(question);
-  return solution === null || agrees(solution, answer) !== false;
+  if (solution === null) return true;
+  // "5 ÷ 0 = 0" is wrong: the only right answer says there is none.
+  if (solution.answer === null) return saysNoAnswer(answer);
+  return agrees(solution, answer) !== false;
 }
 
 const fullFold = (text: string): string =>
@@ -76,9 +86,10 @@ function repeatedOptions(options: string[]): 'duplicate_options' | 'equal_option
     for (let j = i + 1; j < values.length; j += 1) {
       const a = values[i];
       const b = values[j];
-      if (!a || !b || !a.value.equals(b.value)) continue;
-      if (a.unit === b.unit) return 'equal_options';
-      if (a.unit === '' || b.unit === '') return 'duplicate_options';
+      if (!a || !b) continue;
+      if ((a.unit === '' || b.unit === '') && a.unit !== b.unit && a.value.equals(b.value))
+        return 'duplicate_options';
+      if (sameAmount(a, b)) return 'equal_options';
     }
   return null;
 }
@@ -131,7 +142,7 @@ function checkItem(
   if (!within(item.explanation, EXPLANATION_LENGTH)) return 'bad_explanation';
   if (difficulty !== null && item.difficulty !== difficulty) return 'wrong_difficulty';
   const solution = solveMaths(item.question);
-  if (solution && agrees(solution, answer) === false) return 'wrong_sum';
+  if (solution && !agreesWithSum(item.question, answer)) return 'wrong_sum';
   const computable = solution !== null && solution.accept.length > 0;
   if (contradicts(item.explanation, options, answer, computable)) return 'explanation_contradicts';
   const texts = [item.question, ...options, item.explanation];
