@@ -173,12 +173,9 @@ export function root(value: Exact, degree: 2 | 3): Exact | null {
 }
 
 function wholeRoot(n: bigint, degree: 2 | 3): bigint | null {
-  let guess = BigInt(Math.round(Number(n) ** (1 / degree)));
-  for (const candidate of [guess - 1n, guess, guess + 1n]) {
+  // The float guess is exact enough for the digit limits here; the neighbours cover rounding.
+  const guess = BigInt(Math.round(Number(n) ** (1 / degree)));
+  for (const candidate of [guess - 1n, guess, guess + 1n])
     if (candidate >= 0n && candidate ** BigInt(degree) === n) return candidate;
-  }
-  guess = 0n;
   return null;
 }
-
-export const signedWhole = signed;

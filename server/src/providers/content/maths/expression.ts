@@ -345,24 +345,24 @@ const WORDS = {
     divideByZero: (sum: string) =>
       `Katika ${sum} unagawanya kwa 0, na hilo halina jibu. Angalia tena nambari za swali lako.`,
     zeroBottom: (fraction: string) =>
-      `${fraction} ina 0 kama kiasi. Sehemu haiwezi kuwa na 0 chini, kwa hiyo haina jibu. Angalia tena nambari za swali lako.`,
+      `${fraction} ina 0 chini. Sehemu haiwezi kuwa na 0 chini, kwa hiyo haina jibu. Angalia tena nambari za swali lako.`,
     leftOver: (divisor: string, whole: string, times: string, rest: string) =>
       `${divisor} inaingia katika ${whole} mara ${times} na kubaki ${rest}.`,
     commonDenominator: (a: string, b: string, lcm: string) =>
-      `Tafuta kiasi cha pamoja: kigawe kidogo cha shirika cha ${a} na ${b} ni ${lcm}.`,
+      `Tafuta nambari ya chini inayofaa zote: kigawe kidogo cha shirika (KDS) cha ${a} na ${b} ni ${lcm}.`,
     sameDenominator: (d: string, adding: boolean) =>
-      `Viasi ni sawa (${d}), kwa hiyo ${adding ? 'jumlisha' : 'toa'} mashina tu.`,
+      `Nambari za chini ni sawa (${d}), kwa hiyo ${adding ? 'jumlisha' : 'toa'} nambari za juu tu.`,
     rewrite: (pairs: string) => `Andika kila sehemu upya: ${pairs}.`,
-    improper: (pairs: string) => `Badilisha namba mchanganyiko kuwa sehemu guni: ${pairs}.`,
+    improper: (pairs: string) => `Badilisha nambari mchanganyiko kuwa sehemu guni: ${pairs}.`,
     addTops: (adding: boolean, sum: string, top: string, result: string) =>
-      `${adding ? 'Jumlisha' : 'Toa'} mashina: ${sum} = ${top}, kwa hiyo tunapata ${result}.`,
+      `${adding ? 'Jumlisha' : 'Toa'} nambari za juu: ${sum} = ${top}, kwa hiyo tunapata ${result}.`,
     multiplyTops: (tops: string, bottoms: string, result: string) =>
-      `Zidisha mashina (${tops}) na viasi (${bottoms}): ${result}.`,
+      `Zidisha nambari za juu (${tops}) na nambari za chini (${bottoms}): ${result}.`,
     flip: (first: string, flipped: string) =>
       `Acha sehemu ya kwanza, geuza ya pili juu chini kisha uzidishe: ${first} × ${flipped}.`,
     simplify: (from: string, by: string, to: string) =>
       `Rahisisha: gawanya juu na chini kwa ${by}: ${from} = ${to}.`,
-    mixed: (from: string, to: string) => `Iandike kama namba mchanganyiko: ${from} = ${to}.`,
+    mixed: (from: string, to: string) => `Iandike kama nambari mchanganyiko: ${from} = ${to}.`,
   },
 } as const;
 
@@ -406,7 +406,7 @@ export function solveExpression(root: Node, language: Language): Solution {
         const changed = reduce(n.of, inner);
         if (changed) return { ...n, of: changed };
         if (n.of.k !== 'num') return null;
-        const value = n.k === 'neg' ? n.of.value.neg() : rootOf(n, words);
+        const value = n.k === 'neg' ? n.of.value.neg() : rootOf(n);
         if (n.k === 'root')
           said = words.root(render(n, form), plain(value, form), n.degree, plain(n.of.value, form));
         return { k: 'num', value, text: '', literal: null };
@@ -544,8 +544,7 @@ function operate(
   }
 }
 
-function rootOf(node: Extract<Node, { k: 'root' }>, words: Words): Exact {
-  void words;
+function rootOf(node: Extract<Node, { k: 'root' }>): Exact {
   if (node.of.k !== 'num') throw new NotASum();
   const value = root(node.of.value, node.degree);
   // A root that is not a whole number or a fraction cannot be shown exactly: declined.
@@ -605,7 +604,7 @@ function fractionWorking(node: Extract<Node, { k: 'bin' }>, words: Words, steps:
     if (node.op === '÷') {
       if (b.n === 0n) throw new NoAnswer(words.divideByZero(sum));
       second = b.inverse();
-      steps.push(words.flip(improperText(a), improperText(second)));
+      steps.push(words.flip(improperText(a), `${second.s * second.n}/${second.d}`));
     }
     raw = { top: top(a) * top(second), bottom: a.d * second.d };
     steps.push(

@@ -367,12 +367,6 @@ function measures(text: string): Measure[] | null {
 
 const PI = { '22/7': exact(22, 7), '3.14': exact(314, 100), '3.142': exact(3142, 1000) } as const;
 
-const SW_GEOMETRY = {
-  area: 'eneo',
-  perimeter: 'mzingo',
-  volume: 'ujazo',
-};
-
 function geometry(text: string, language: Language): Solution | null {
   const quantity: Quantity | null = /\b(?:area|eneo)\b/.test(text)
     ? 'area'
@@ -522,10 +516,13 @@ function geometry(text: string, language: Language): Solution | null {
     }
   }
   const power = quantity === 'area' ? 2 : quantity === 'volume' ? 3 : 1;
-  void SW_GEOMETRY;
+  const heading =
+    shape === 'circle' && quantity === 'perimeter' && /\bcircumference\b/.test(text)
+      ? words.circumferenceOf
+      : `${words.quantity[quantity]} ${title}`;
   return {
     language,
-    title: `${words.quantity[quantity]} ${title}`,
+    title: heading,
     steps,
     answer: u(power, value),
     accept: [[value]],
@@ -556,6 +553,7 @@ const EN_STEPS = {
     cube: 'of the cube',
   },
   quantity: { area: 'the area', perimeter: 'the perimeter', volume: 'the volume' },
+  circumferenceOf: 'the circumference of the circle',
   rectangleArea: (sum: string, r: string) =>
     `Area of a rectangle = length × width = ${sum} = ${r}.`,
   rectanglePerimeter: (sum: string, r: string) =>
@@ -585,6 +583,7 @@ const SW_STEPS: typeof EN_STEPS = {
     cube: 'la mchemraba',
   },
   quantity: { area: 'eneo', perimeter: 'mzingo', volume: 'ujazo' },
+  circumferenceOf: 'mzingo wa duara',
   rectangleArea: (sum, r) => `Eneo la mstatili = urefu × upana = ${sum} = ${r}.`,
   rectanglePerimeter: (sum, r) => `Mzingo wa mstatili = 2 × (urefu + upana) = ${sum} = ${r}.`,
   squareArea: (sum, r) => `Eneo la mraba = upande × upande = ${sum} = ${r}.`,

@@ -77,7 +77,7 @@ function conversion(text: string, language: Language): Solution | null {
     if (read.literal === 'percent') return null;
     const hundred = bounded(value.mul(100));
     steps.push(
-      `To make a percentage, multiply by 100: ${read.text} × 100 = ${plain(hundred, 'decimal')}.`,
+      `To make a percentage, multiply by 100: ${read.text} × 100 = ${exactDecimal(hundred, 4) ?? fractionText(hundred)}, so it is ${percentText(value)}.`,
     );
     answer = percentText(value);
     accept = [[hundred], [value]];
@@ -645,9 +645,9 @@ function wordProblem(text: string, language: Language): Solution | null {
     }
   }
   const noun = /\bhow many ([a-z]+)/.exec(text)?.[1];
+  // Only a word the question counted (or pupils, children...) is named in the answer.
   const fitNoun =
-    noun &&
-    !/^(?:more|fewer|less|groups|sets|teams|rows|are|were|did|does|do|will|of|times)$/.test(noun)
+    noun && (counted.some((n) => singular(n) === singular(noun)) || COLLECTIVE.test(noun))
       ? noun
       : null;
   const answerValue = moneyAnswer ? money(value) : plain(value, 'decimal');
