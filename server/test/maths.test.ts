@@ -64,6 +64,13 @@ const ANSWERED: [string, string][] = [
   ['Write 0.75 as a fraction', 'Answer: 3/4'],
   ['Write 45% as a fraction', 'Answer: 9/20'],
   ['Write 45% as a decimal', 'Answer: 0.45'],
+  ['Write 2 3/4 as an improper fraction', 'Answer: 11/4'],
+  ['Convert 14/4 to a mixed number', 'Answer: 3 1/2'],
+  ['Round 3.456 to 2 decimal places', 'Answer: 3.46'],
+  ['Round 3.451 to 1 decimal place', 'Answer: 3.5'],
+  ['Round 347 to the nearest ten', 'Answer: 350'],
+  ['Round 1499 to the nearest thousand', 'Answer: 1000'],
+  ['What is the mean of 3, 4, 5 and 7?', 'Answer: 4.75'],
   // LCM, HCF and ratio.
   ['LCM of 4, 6 and 8', 'Answer: 24'],
   ['HCF of 12 and 18', 'Answer: 6'],
@@ -125,6 +132,13 @@ const ANSWERED: [string, string][] = [
   ['Solve 0.5x + 1.5 = 4', 'Answer: x = 5'],
   ['Solve 2x + 1 = 4', 'Answer: x = 1 1/2'],
   ['Solve 7 = x + 10', 'Answer: x = -3'],
+  ['Solve 3(x + 2) = 2(x + 5)', 'Answer: x = 4'],
+  ['Solve for y: 4y = 28', 'Answer: y = 7'],
+  ['If 3x + 5 = 20, find x', 'Answer: x = 5'],
+  // A value put into an expression is worked out, not taken for the answer.
+  ['If x = 4, what is 2x + 1?', 'Answer: 9'],
+  ['Find the value of 5x when x = 3', 'Answer: 15'],
+  ['What is x² + 1 when x = 3?', 'Answer: 10'],
   // Word problems in their common school forms.
   [
     'Amina has 12 mangoes and Juma has 15 mangoes. How many mangoes do they have altogether?',
@@ -194,6 +208,7 @@ const DECLINED: string[] = [
   'square root of 2',
   'x^2 = 9',
   'Solve x + y = 10',
+  'Solve x = 4',
   'What is 3/4?',
   // Too large to work exactly or to show.
   `${'9'.repeat(400)} + 1`,

@@ -1,5 +1,5 @@
 import { bounded, isWhole, ONE, plain, shown, ZERO, type Exact, type Form } from './exact.js';
-import { formOf, parse, render, tokenise, type Node } from './expression.js';
+import { formOf, parse, render, solveExpression, tokenise, type Node } from './expression.js';
 import { Declined, NoAnswer, type Language, type Solution } from './types.js';
 
 /** a·x + b */
@@ -184,8 +184,15 @@ export function solveEquation(text: string, language: Language): Solution | null
   const names = new Set(equation.match(/[a-z]/g) ?? []);
   if (names.size !== 1) return null;
   const [name = 'x'] = names;
-  const rest = `${text.slice(0, start)} ${text.slice(end)}`.match(/[a-z]+/g) ?? [];
+  const around = `${text.slice(0, start)} ${text.slice(end)}`;
+  const rest = around.match(/[a-z]+/g) ?? [];
   if (!rest.every((word) => AROUND.has(word) || word === name)) return null;
+  // "If x = 4, what is 2x + 1?" asks for something else than x: only "solve for x", "find x" may stand.
+  const asked = around.replace(
+    new RegExp(String.raw`\b(?:for|find|of|is|x|ya|tafuta)\s+${name}\b|^\s*${name}\s*$`, 'g'),
+    ' ',
+  );
+  if (/[\d+\-*/×÷^=]/.test(asked) || new RegExp(String.raw`\b${name}\b`).test(asked)) return null;
   const [leftText = '', rightText = ''] = equation.split('=');
   const leftTokens = tokenise(leftText.replace(/×/g, '*'), name);
   const rightTokens = tokenise(rightText.replace(/×/g, '*'), name);
@@ -196,6 +203,11 @@ export function solveEquation(text: string, language: Language): Solution | null
   const left = linear(leftNode);
   const right = linear(rightNode);
   if (left.a.n === 0n && right.a.n === 0n) return null;
+  // "x = 4" is already an answer, not an equation to solve.
+  if (leftNode.k === 'var' || rightNode.k === 'var') {
+    const other = leftNode.k === 'var' ? rightNode : leftNode;
+    if (other.k === 'num' || (other.k === 'neg' && other.of.k === 'num')) return null;
+  }
   const form: Form =
     formOf(leftNode) === 'decimal' || formOf(rightNode) === 'decimal' ? 'decimal' : 'fraction';
   const words = WORDS[language];
@@ -278,4 +290,39 @@ function substitute(node: Node, value: Exact, name: string): Node {
 function evaluate(node: Node, value: Exact): Exact {
   const { a, b } = linear(node);
   return a.mul(value).add(b);
+}
+
+const SUBSTITUTE = [
+  /^(?:find the value of|find|evaluate|what is|work out|calculate|tafuta thamani ya|tafuta)?\s*(.+?)\s*,?\s*(?:when|if|given that|given|where|ikiwa|kama)\s+([a-z])\s*=\s*(-?\d+(?:\.\d+)?(?:\/\d+)?)\s*[?.]?$/,
+  /^(?:if|when|given that|given|ikiwa|kama)\s+([a-z])\s*=\s*(-?\d+(?:\.\d+)?(?:\/\d+)?)\s*,?\s*(?:what is|find|evaluate|work out|calculate|then|tafuta)\s*(?:the value of\s*|thamani ya\s*)?(.+?)\s*[?.]?$/,
+];
+
+/** "Find the value of 2x + 1 when x = 4": the number put in, then the sum worked out. */
+export function solveSubstitution(text: string, language: Language): Solution | null {
+  for (const [index, pattern] of SUBSTITUTE.entries()) {
+    const m = pattern.exec(text);
+    if (!m) continue;
+    const [expressionText, name, valueText] = index === 0 ? [m[1], m[2], m[3]] : [m[3], m[1], m[2]];
+    if (!expressionText || !name || !valueText) return null;
+    const tokens = tokenise(
+      expressionText.replace(/×/g, '*').replace(/²/g, '^2').replace(/³/g, '^3'),
+      name,
+    );
+    const valueTokens = tokenise(valueText.replace(/^-/, ''));
+    if (!tokens || !valueTokens || !tokens.some((t) => t.t === 'var')) return null;
+    const node = parse(tokens);
+    const valueNode = parse(valueTokens);
+    if (!node || !valueNode || valueNode.k !== 'num') return null;
+    const value = valueText.startsWith('-') ? valueNode.value.neg() : valueNode.value;
+    const put = substitute(node, value, name);
+    const solved = solveExpression(put, language);
+    const form: Form =
+      formOf(node) === 'decimal' || valueText.includes('.') ? 'decimal' : 'fraction';
+    const first =
+      language === 'sw'
+        ? `Weka ${name} = ${plain(value, form)} katika ${render(node, form)}: ${render(put, form)}.`
+        : `Put ${name} = ${plain(value, form)} into ${render(node, form)}: ${render(put, form)}.`;
+    return { ...solved, title: render(node, form), steps: [first, ...solved.steps] };
+  }
+  return null;
 }

@@ -1,5 +1,5 @@
 import { isWhole, TooLarge } from './exact.js';
-import { solveEquation } from './equation.js';
+import { solveEquation, solveSubstitution } from './equation.js';
 import {
   NoAnswerInText,
   NotASum,
@@ -139,7 +139,7 @@ const REWRITES: [RegExp, string][] = [
 ];
 
 const FILLER =
-  /^(?:please |(?:can you |could you )?(?:help me )?)?(?:what is|what's|whats|how much is|calculate|work out|evaluate|find the value of|find|compute|simplify|the value of|hesabu|tafuta|kokotoa|fanya|(?:add|subtract|multiply|divide)(?=\s*:))?\s*(?::\s*)?/;
+  /^(?:please |(?:can you |could you )?(?:help me )?)?(?:(?:what is|what's|whats|how much is|calculate|work out|evaluate|find the value of|find|compute|simplify|the value of|hesabu|tafuta|kokotoa|fanya|(?:add|subtract|multiply|divide)(?=\s*:))\s*)*(?::\s*)?/;
 const TRAILING = /\s*(?:=\s*\??|\bni ngapi\b|\bni nini\b|\bni\b|\bequals\b|\bis\b)?\s*[?.!]*\s*$/;
 
 function wordFractions(text: string, language: Language): string {
@@ -183,7 +183,13 @@ function expression(text: string, language: Language): Solution | null {
 
 type Solver = (text: string, language: Language) => Solution | null;
 
-const SOLVERS: Solver[] = [solveEquation, expression, solveWordForms, solveMeasures];
+const SOLVERS: Solver[] = [
+  solveSubstitution,
+  solveEquation,
+  expression,
+  solveWordForms,
+  solveMeasures,
+];
 
 /**
  * Works out a maths question the way a Kenyan CBC class would, in the learner's language:

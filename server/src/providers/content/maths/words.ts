@@ -3,6 +3,7 @@ import {
   decimalValue,
   exact,
   exactDecimal,
+  fixed,
   fractionText,
   gcd,
   isWhole,
@@ -132,6 +133,131 @@ function conversion(text: string, language: Language): Solution | null {
     answer = fractionText(value);
   }
   return solution(language, null, steps, answer, accept);
+}
+
+const TO_IMPROPER =
+  /^(?:write|convert|change|express|turn)\s+(\d+)\s+(\d+)\s*\/\s*(\d+)\s+(?:as|to|into)\s+an? improper fraction\s*[?.]?$/;
+const TO_MIXED =
+  /^(?:write|convert|change|express|turn)\s+(\d+)\s*\/\s*(\d+)\s+(?:as|to|into)\s+a mixed (?:number|fraction)\s*[?.]?$/;
+
+function mixedForms(text: string, language: Language): Solution | null {
+  if (language !== 'en') return null;
+  const improper = TO_IMPROPER.exec(text);
+  if (improper) {
+    const [whole, top, bottom] = [improper[1], improper[2], improper[3]].map((p) =>
+      BigInt(p ?? '0'),
+    ) as [bigint, bigint, bigint];
+    if (bottom === 0n || top >= bottom) return null;
+    const value = bounded(exact(whole * bottom + top, bottom));
+    return solution(
+      language,
+      null,
+      [
+        `Multiply the whole number by the denominator and add the numerator: ${whole} × ${bottom} + ${top} = ${whole * bottom + top}.`,
+        `Keep the same denominator: ${whole} ${top}/${bottom} = ${whole * bottom + top}/${bottom}.`,
+      ],
+      `${whole * bottom + top}/${bottom}`,
+      [[value]],
+    );
+  }
+  const mixed = TO_MIXED.exec(text);
+  if (mixed) {
+    const top = BigInt(mixed[1] ?? '0');
+    const bottom = BigInt(mixed[2] ?? '0');
+    if (bottom === 0n || top <= bottom) return null;
+    const value = bounded(exact(top, bottom));
+    return solution(
+      language,
+      null,
+      [
+        `Divide the numerator by the denominator: ${top} ÷ ${bottom} = ${top / bottom} with ${top % bottom} left over.`,
+        `The whole number is ${top / bottom} and the ${top % bottom} left over stays over ${bottom}${gcd(top % bottom, bottom) > 1n ? `, which simplifies` : ''}: ${fractionText(value)}.`,
+      ],
+      fractionText(value),
+      [[value]],
+    );
+  }
+  return null;
+}
+
+const MEAN =
+  /^(?:find |what is |calculate |work out )?(?:the )?(?:average|mean)(?: of)?\s+(\d+(?:\.\d+)?(?:\s*(?:,|and|,\s*and)?\s*\d+(?:\.\d+)?){1,9})\s*[?.]?$/;
+
+function mean(text: string, language: Language): Solution | null {
+  if (language !== 'en') return null;
+  const m = MEAN.exec(text);
+  if (!m) return null;
+  const values = (m[1]?.match(ANY_NUMBER) ?? []).map(decimalValue);
+  const total = values.reduce((sum, v) => bounded(sum.add(v)), exact(0));
+  const result = bounded(total.div(values.length));
+  return solution(
+    language,
+    `the mean of ${values
+      .map((v) => plain(v, 'decimal'))
+      .join(', ')
+      .replace(/, ([^,]+)$/, ' and $1')}`,
+    [
+      `Add the numbers: ${values.map((v) => plain(v, 'decimal')).join(' + ')} = ${plain(total, 'decimal')}.`,
+      `Divide by how many numbers there are (${values.length}): ${plain(total, 'decimal')} ÷ ${values.length} = ${exactDecimal(result) ?? fractionText(result)}.`,
+    ],
+    shown(result, 'decimal'),
+    [[result]],
+  );
+}
+
+const PLACES: Record<string, number> = { one: 1, two: 2, three: 3, '1': 1, '2': 2, '3': 3 };
+const NEAREST: Record<string, bigint> = {
+  'whole number': 1n,
+  ten: 10n,
+  tens: 10n,
+  '10': 10n,
+  hundred: 100n,
+  hundreds: 100n,
+  '100': 100n,
+  thousand: 1000n,
+  thousands: 1000n,
+  '1000': 1000n,
+};
+const ROUND =
+  /^(?:round(?: off)?|write)\s+(\d+(?:\.\d+)?)\s+(?:correct )?to\s+(?:the nearest\s+(whole number|tens?|hundreds?|thousands?|10|100|1000)|(one|two|three|1|2|3)\s+(?:decimal places?|d\.?\s?p\.?))\s*[?.]?$/;
+
+function rounding(text: string, language: Language): Solution | null {
+  if (language !== 'en') return null;
+  const m = ROUND.exec(text);
+  if (!m) return null;
+  const value = decimalValue(m[1] ?? '0');
+  if (m[3] !== undefined) {
+    const places = PLACES[m[3]] ?? 2;
+    const digits = (m[1]?.split('.')[1] ?? '').length;
+    if (digits <= places) return null;
+    const next = m[1]?.split('.')[1]?.[places] ?? '0';
+    const result = fixed(value, places);
+    return solution(
+      language,
+      null,
+      [
+        `Look at the digit after the ${places === 1 ? 'first' : places === 2 ? 'second' : 'third'} decimal place: it is ${next}, so ${Number(next) >= 5 ? 'round up' : 'keep the digit as it is'}.`,
+      ],
+      result,
+      [[decimalValue(result)]],
+    );
+  }
+  const unit = NEAREST[m[2] ?? ''] ?? 1n;
+  // Halves round away from 0, as in class, for negative numbers too.
+  const size = value.abs().div(unit).round(0).mul(unit);
+  const result = value.s < 0n ? size.neg() : size;
+  const shownResult = fractionText(result);
+  return solution(
+    language,
+    null,
+    [
+      unit === 1n
+        ? `Look at the tenths digit: 5 or more rounds up, less than 5 keeps the whole number: ${m[1]} becomes ${shownResult}.`
+        : `Look at the digit to the right of the ${unit === 10n ? 'tens' : unit === 100n ? 'hundreds' : 'thousands'}: 5 or more rounds up, less than 5 rounds down: ${m[1]} becomes ${shownResult}.`,
+    ],
+    shownResult,
+    [[result]],
+  );
 }
 
 const OF_MONEY = new RegExp(
@@ -672,7 +798,16 @@ function wordProblem(text: string, language: Language): Solution | null {
 /** The word forms, most specific first. */
 export function solveWordForms(text: string, language: Language): Solution | null {
   const withMoney = moneyWords(text);
-  for (const form of [conversion, percentForms, lcmHcf, ratio, shopping]) {
+  for (const form of [
+    mixedForms,
+    rounding,
+    mean,
+    conversion,
+    percentForms,
+    lcmHcf,
+    ratio,
+    shopping,
+  ]) {
     const solved = form(withMoney, language);
     if (solved) return solved;
   }
