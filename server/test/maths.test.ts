@@ -32,6 +32,9 @@ const ANSWERED: [string, string][] = [
   ['cube root of 27', 'Answer: 3'],
   ['What is √144 + 25?', 'Answer: 37'],
   ['What is 45,000 × 3?', 'Answer: 135,000'],
+  ['What is 5 more than 12?', 'Answer: 17'],
+  ['What is 4 less than 10?', 'Answer: 6'],
+  ['What is twice 8?', 'Answer: 16'],
   // Fractions stay exact and come back in lowest terms; "of" is a multiplication.
   ['What is 1/2 + 1/3?', 'Answer: 5/6'],
   ['What is 3/4 - 5/6?', 'Answer: -1/12'],
@@ -92,6 +95,8 @@ const ANSWERED: [string, string][] = [
     'Answer: KES 200',
   ],
   ['A pen costs KES 25. How much do 4 pens cost?', 'Answer: KES 100'],
+  ['Peter has KES 50. He buys 2 pencils at KES 10 each. How much money is left?', 'Answer: KES 30'],
+  ['A book costs KES 120 and a pen costs KES 30. What is the total cost?', 'Answer: KES 150'],
   // Time.
   ['How many minutes are in 3 hours?', 'Answer: 180 minutes'],
   ['How many minutes are in 2 hours 15 minutes?', 'Answer: 135 minutes'],
@@ -209,6 +214,9 @@ const DECLINED: string[] = [
   'x^2 = 9',
   'Solve x + y = 10',
   'Solve x = 4',
+  // Word sums are read only where they close the question.
+  'What is 2 more than 3 times 4?',
+  'the sum of 3 and 4 times 2',
   'What is 3/4?',
   // Too large to work exactly or to show.
   `${'9'.repeat(400)} + 1`,

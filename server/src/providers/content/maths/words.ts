@@ -468,7 +468,7 @@ const UNIT_PRICE = new RegExp(
 );
 const HOW_MUCH_FOR = /\bhow much (?:do|does|will|would) (\d+) ([a-z]+) cost\b/;
 const PAID = new RegExp(
-  String.raw`\b(?:pay|pays|paid|paying|gives?|gave|hands?|handed)\s+(?:the\s+[a-z]+\s+)?(?:with\s+)?(?:a\s+)?kes\s+${NUMBER}|\bwith\s+(?:a\s+)?kes\s+${NUMBER}(?:\s+note)?|\ba\s+kes\s+${NUMBER}\s+note`,
+  String.raw`\b(?:pay|pays|paid|paying|gives?|gave|hands?|handed|has|had)\s+(?:the\s+[a-z]+\s+)?(?:with\s+)?(?:a\s+)?kes\s+${NUMBER}|\bwith\s+(?:a\s+)?kes\s+${NUMBER}(?:\s+note)?|\ba\s+kes\s+${NUMBER}\s+note`,
 );
 
 function shopping(text: string, language: Language): Solution | null {
