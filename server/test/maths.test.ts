@@ -180,6 +180,11 @@ const ANSWERED: [string, string][] = [
   ['Amina ana maembe 12 na Juma ana maembe 15. Wana maembe mangapi kwa jumla?', 'Jibu: 27'],
   ['Juma alikuwa na machungwa 20. Alikula 4. Yalibaki machungwa mangapi?', 'Jibu: 16'],
   ['Tafuta eneo la pembetatu yenye kitako 10 cm na kimo 6 cm', 'Jibu: 30 cm²'],
+  // A Kiswahili name in an English question does not change its language.
+  [
+    'Mara has 12 mangoes and Juma has 15 mangoes. How many mangoes do they have altogether?',
+    'Answer: 27 mangoes',
+  ],
 ];
 
 /** Questions the helper must not answer: unsure forms, other questions, nonsense, huge numbers. */

@@ -22,10 +22,16 @@ const LONGEST_QUESTION = 600;
 const KISWAHILI =
   /\b(ni ngapi|ngapi|mangapi|wangapi|zingapi|vingapi|jumla|toa|kutoka|zidisha|gawanya|nusu|robo|theluthi|asilimia|ongeza|jumlisha|tofauti|hesabu|tafuta|kokotoa|tatua|mara|kwa|ya|na|ni|ana|wana|kila|mmoja|eneo|mzingo|urefu|upana|alikuwa|alikula|aliuza|alinunua|alitoa|alipewa|yalibaki|zilibaki|walibaki|imebaki|zimebaki|yamebaki|shilingi|machungwa|maembe|wanafunzi|pamoja)\b/g;
 
+const ENGLISH =
+  /\b(what|how|many|much|the|is|has|have|had|and|of|find|calculate|work|out|solve|convert|are|there|each|altogether|left|share|write|change)\b/g;
+
 export function languageOf(text: string): Language {
-  const hits = new Set(text.toLowerCase().match(KISWAHILI) ?? []);
-  // One common word ("na", "ya") may be a name; two different ones make it Kiswahili.
-  return hits.size >= 2 || [...hits].some((word) => word.length > 3) ? 'sw' : 'en';
+  const lower = text.toLowerCase();
+  const hits = new Set(lower.match(KISWAHILI) ?? []);
+  const english = new Set(lower.match(ENGLISH) ?? []);
+  // One common word ("na", "ya") or a name ("Mara") does not make a question Kiswahili.
+  const kiswahili = hits.size >= 2 || [...hits].some((word) => word.length > 3);
+  return kiswahili && hits.size > english.size ? 'sw' : 'en';
 }
 
 /** Letters folded, dashes and signs made plain, thousands commas dropped, spaces single. */

@@ -661,8 +661,11 @@ function wordProblem(text: string, language: Language): Solution | null {
   if (kind === null) return null;
   // Comparisons ("5 more than", "3 times as many") and groups ("4 packs of 6") need more than one step.
   const withoutCue = text.replace(CUES.difference, ' ');
-  if (/\b(?:more|less|fewer|than|times|as many|twice|half|double|zaidi|mara)\b/.test(withoutCue))
-    return null;
+  const comparison =
+    language === 'sw'
+      ? /\b(?:zaidi|pungufu|mara|nusu)\b/
+      : /\b(?:more|less|fewer|than|times|as many|twice|half|double)\b/;
+  if (comparison.test(withoutCue)) return null;
   if (kind !== 'groups' && /\d+\s+[a-z]+\s+of\s+\d+/.test(text)) return null;
   if (
     kind === 'left' &&
