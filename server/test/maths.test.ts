@@ -171,6 +171,7 @@ const ANSWERED: [string, string][] = [
   ['Jumla ya 3 na 4 ni ngapi?', 'Jibu: 7'],
   ['Jumla ya 3, 4 na 5 ni ngapi?', 'Jibu: 12'],
   ['Toa 5 kutoka 12', 'Jibu: 7'],
+  ['Tofauti ya 12 na 5 ni ngapi?', 'Jibu: 7'],
   ['Zidisha 6 kwa 7', 'Jibu: 42'],
   ['Gawanya 20 kwa 4', 'Jibu: 5'],
   ['nusu ya 36', 'Jibu: 18'],
@@ -201,6 +202,7 @@ const DECLINED: string[] = [
   'Peter had some marbles and gave 5 away. How many are left?',
   'A book costs KES 25. How much do 4 pens cost?',
   'Juma ana machungwa 5 zaidi ya Amina. Amina ana 10. Wana mangapi pamoja?',
+  'Juma ana machungwa 5 zaidi ya Amina. Amina ana 10. Juma ana mangapi?',
   // Shapes asked the other way round, or with the wrong measures.
   'A rectangle has an area of 40 cm² and length 8 cm. Find its width.',
   'A rectangle has an area of 40 cm2 and length 8 cm. Find its width.',

@@ -602,7 +602,7 @@ type Kind = 'sum' | 'difference' | 'left' | 'product' | 'share' | 'groups';
 const CUES: Record<Kind, RegExp> = {
   sum: /\b(?:altogether|in total|in all|total|sum|together|combined|both|kwa jumla|jumla|pamoja)\b/,
   difference:
-    /\b(?:how many more|how many fewer|how many less|how much more|how much less|how much longer|how much shorter|how much heavier|how much older|difference|zaidi|tofauti)\b/,
+    /\b(?:how many more|how many fewer|how many less|how much more|how much less|how much longer|how much shorter|how much heavier|how much older|difference|tofauti)\b/,
   left: /\b(?:left|remain|remains|remaining|remained|zilibaki|zimebaki|yamebaki|yalibaki|walibaki|wamebaki|alibaki|amebaki|imebaki|ilibaki|zitabaki|yatabaki|baki)\b/,
   product: /\b(?:each|every|per|kila)\b/,
   share:
