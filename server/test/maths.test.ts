@@ -167,6 +167,7 @@ const ANSWERED: [string, string][] = [
   ['Share 17 mangoes equally among 5 children', 'Answer: 3 each, with 2 left over'],
   ['A rope 24 m long is divided into 6 equal pieces. How long is each piece?', 'Answer: 4 m'],
   ['How many groups of 5 are in 45?', 'Answer: 9'],
+  ['How many groups of 4 can be made from 30 pupils?', 'Answer: 7 groups, with 2 left over'],
   // Kiswahili, answered in Kiswahili.
   ['Jumla ya 3 na 4 ni ngapi?', 'Jibu: 7'],
   ['Jumla ya 3, 4 na 5 ni ngapi?', 'Jibu: 12'],
@@ -221,6 +222,12 @@ const DECLINED: string[] = [
   'x^2 = 9',
   'Solve x + y = 10',
   'Solve x = 4',
+  // Read two ways by learners and calculators, or needing a step first.
+  'What is 6 ÷ 2(1 + 2)?',
+  'What is 50 + 10%?',
+  'Convert 2:30 to the 24-hour clock',
+  'The length of a rectangle is 8 cm. Its width is 3 cm less. Find its area.',
+  'If x = 4, what is 2x + 1 = ?',
   // Word sums are read only where they close the question.
   'What is 2 more than 3 times 4?',
   'the sum of 3 and 4 times 2',

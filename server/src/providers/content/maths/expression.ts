@@ -158,6 +158,8 @@ class Parser {
       const implicit =
         !op && (next?.t === 'var' || (next?.t === 'op' && next.op === '(')) ? true : false;
       if (!op && !implicit) break;
+      // 6 ÷ 2(1 + 2) is read two ways by learners and calculators alike: declined.
+      if (implicit && left.k === 'bin' && left.op === '÷' && !left.bracketed) throw new NotASum();
       if (op) this.#at += 1;
       const right = this.#of();
       if (!right) return null;
@@ -417,6 +419,9 @@ export function solveExpression(root: Node, language: Language): Solution {
       const right = reduce(n.right, inner);
       if (right) return { ...n, right };
       if (n.left.k !== 'num' || n.right.k !== 'num') return null;
+      // "50 + 10%" means different things on different calculators: declined.
+      if ((n.op === '+' || n.op === '-') && [n.left, n.right].some((x) => x.literal === 'percent'))
+        throw new NotASum();
       const value = operate(n.op, n.left, n.right, render(before, form), words);
       let reason = '';
       if (inner && n !== before) reason = words.brackets;

@@ -225,6 +225,8 @@ function time(text: string): Solution | null {
     const [clock] = found as [Clock];
     if (otherNumbers.filter((n) => n !== '24' && n !== '12').length > 0) return null;
     if (to24) {
+      // 2:30 with no am or pm could be either.
+      if (!clock.certain) return null;
       const pm = clock.minutes >= 12 * 60;
       return {
         language: 'en',
@@ -376,6 +378,13 @@ function geometry(text: string, language: Language): Solution | null {
         ? 'volume'
         : null;
   if (!quantity) return null;
+  // "Its width is 3 cm less" needs a step before the formula: declined.
+  if (
+    /\b(?:less|more|longer|shorter|wider|narrower|taller|twice|times|half|double|than|pungufu|zaidi)\b/.test(
+      text,
+    )
+  )
+    return null;
   // A question that gives the area or perimeter and asks for a side is the other way round: declined.
   if (
     /\b(?:area|perimeter|circumference|volume|eneo|mzingo|ujazo)\s+(?:of\s+|is\s+|=\s*|:\s*)?\d/.test(

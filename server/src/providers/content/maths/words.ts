@@ -624,6 +624,7 @@ const KISWAHILI_WORDS = {
   share: (sum: string, result: string) => `Gawanya kwa usawa: ${sum} = ${result}.`,
   leftOver: (rest: string) => `Zinabaki ${rest} ambazo haziwezi kugawiwa kwa usawa.`,
   remainder: (each: string, rest: string) => `${each} kila mmoja, na ${rest} zinabaki`,
+  groupsLeft: (groups: string, rest: string) => `vikundi ${groups}, na ${rest} zinabaki`,
 };
 const ENGLISH_WORDS = {
   sum: (sum: string, result: string) => `Add the amounts together: ${sum} = ${result}.`,
@@ -637,6 +638,7 @@ const ENGLISH_WORDS = {
   leftOver: (rest: string) =>
     `${rest} ${rest === '1' ? 'is' : 'are'} left over, which cannot be shared equally.`,
   remainder: (each: string, rest: string) => `${each} each, with ${rest} left over`,
+  groupsLeft: (groups: string, rest: string) => `${groups} groups, with ${rest} left over`,
 };
 
 function wordProblem(text: string, language: Language): Solution | null {
@@ -793,9 +795,9 @@ function wordProblem(text: string, language: Language): Solution | null {
   ];
   if (note === null || rest === null) return solution(language, null, steps, answer, [[value]]);
   steps.push(note);
-  return solution(language, null, steps, words.remainder(answerValue, rest), [
-    [value, exact(BigInt(rest))],
-  ]);
+  const remainder =
+    kind === 'groups' ? words.groupsLeft(answerValue, rest) : words.remainder(answerValue, rest);
+  return solution(language, null, steps, remainder, [[value, exact(BigInt(rest))]]);
 }
 
 /** The word forms, most specific first. */
