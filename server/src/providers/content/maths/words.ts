@@ -650,12 +650,7 @@ function wordProblem(text: string, language: Language): Solution | null {
   if (kinds.includes('groups')) kind = 'groups';
   else if (kinds.includes('share'))
     kind = kinds.includes('left') && !/\b(?:left over|remainder)\b/.test(text) ? null : 'share';
-  else if (kinds.includes('difference'))
-    kind =
-      kinds.length === 1 ||
-      (kinds.length === 2 && kinds.includes('sum') && /\bdifference\b/.test(text) === false)
-        ? 'difference'
-        : null;
+  else if (kinds.includes('difference')) kind = kinds.length === 1 ? 'difference' : null;
   else if (kinds.includes('left'))
     kind = kinds.length === 1 && (taking || /\bhow many\b|\bngapi\b/.test(text)) ? 'left' : null;
   else if (kinds.includes('product')) kind = !taking ? 'product' : null;
@@ -699,7 +694,6 @@ function wordProblem(text: string, language: Language): Solution | null {
   }
   if (kind !== 'sum' && found.length !== 2) return null;
   if (found.length > 5) return null;
-  if (kinds.includes('difference') && kinds.includes('sum')) return null;
   const units = new Set(found.map((a) => a.unit ?? (a.money ? 'kes' : '')));
   const measureUnit = (u: string | undefined) =>
     u === 'kes' || u === '' || u === undefined ? null : u;
