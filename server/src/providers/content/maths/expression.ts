@@ -50,7 +50,8 @@ const MOST_TOKENS = 60;
 
 const PATTERNS: [RegExp, (m: RegExpExecArray) => Token][] = [
   [
-    /(\d{1,9})\s+(\d{1,9})\s*\/\s*(\d{1,9})(?![\d.])/y,
+    // A mixed number has a whole part of 1 or more: "0 3/4" is two numbers with no sign between.
+    /([1-9]\d{0,8})\s+(\d{1,9})\s*\/\s*(\d{1,9})(?![\d.])/y,
     (m) => {
       const whole = BigInt(m[1] ?? '0');
       const part = fractionValue(m[2] ?? '0', m[3] ?? '1');

@@ -418,10 +418,12 @@ function geometry(text: string, language: Language): Solution | null {
     }
   }
   if (piText && shape !== 'circle') return null;
+  if (/[+×÷*^√∛()]|\d\s*[:/]\s*\d/.test(cleaned)) return null;
   const found = measures(cleaned.replace(/\bby\b/g, ' by '));
   if (!found) return null;
   const units = new Set(found.map((m) => m.unit));
-  if (units.size > 1) return null;
+  // Every side needs its unit, all the same one, and a length above 0.
+  if (units.size !== 1 || units.has(null) || found.some((m) => m.value.n === 0n)) return null;
   const unit = found[0]?.unit ?? null;
   const named = (name: string) => found.filter((m) => m.name === name);
   const pick = (name: string): Measure | null => {

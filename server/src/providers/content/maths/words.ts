@@ -181,7 +181,7 @@ function mixedForms(text: string, language: Language): Solution | null {
 }
 
 const MEAN =
-  /^(?:find |what is |calculate |work out )?(?:the )?(?:average|mean)(?: of)?\s+(\d+(?:\.\d+)?(?:\s*(?:,|and|,\s*and)?\s*\d+(?:\.\d+)?){1,9})\s*[?.]?$/;
+  /^(?:find |what is |calculate |work out )?(?:the )?(?:average|mean)(?: of)?\s+(\d+(?:\.\d+)?(?:(?:\s*,\s*(?:and\s+)?|\s+and\s+|\s+)\d+(?:\.\d+)?){1,9})\s*[?.]?$/;
 
 function mean(text: string, language: Language): Solution | null {
   if (language !== 'en') return null;
@@ -357,7 +357,7 @@ function primeFactors(n: bigint): bigint[] {
 }
 
 const LCM_HCF =
-  /\b(lcm|l\.c\.m\.?|lowest common multiple|least common multiple|hcf|h\.c\.f\.?|gcd|g\.c\.d\.?|gcf|highest common factor|greatest common (?:factor|divisor))\s+(?:of\s+)?(\d+(?:\s*(?:,|and|&)?\s*\d+){1,5})\s*[?.]?$/;
+  /\b(lcm|l\.c\.m\.?|lowest common multiple|least common multiple|hcf|h\.c\.f\.?|gcd|g\.c\.d\.?|gcf|highest common factor|greatest common (?:factor|divisor))\s+(?:of\s+)?(\d+(?:(?:\s*,\s*(?:and\s+)?|\s+and\s+|\s*&\s*|\s+)\d+){1,5})\s*[?.]?$/;
 const LARGEST_FACTORED = 1_000_000n;
 
 function lcmHcf(text: string, language: Language): Solution | null {
@@ -641,7 +641,22 @@ const ENGLISH_WORDS = {
   groupsLeft: (groups: string, rest: string) => `${groups} groups, with ${rest} left over`,
 };
 
+// A word problem is told in words: signs, clock times and ratios mean some other form was meant.
+const NOT_WORDS = /[=+×÷*^√∛²³()<>:]|\d\s*\/\s*\d|\s-|-\s*\d|\d-hour|\b(?:am|pm)\b/;
+const ASKS = {
+  en: /\bhow (?:many|much|long|far)\b|\b(?:what|find|calculate|work out)\b[^.?!]*\b(?:total|sum|difference)\b|\btotal\b|\bsum of\b|^(?:share|divide|split|distribute)\b/,
+  sw: /\b(?:ngapi|mangapi|wangapi|zingapi|vingapi|kiasi gani)\b|^jumla ya\b/,
+};
+
+// Words of the other language mean the question is not one of the plain forms read here.
+const OTHER_LANGUAGE = {
+  en: /\b(?:jumla|na|ya|kwa|toa|kutoka|zidisha|gawanya|asilimia|nusu|robo|tatua|ngapi)\b/,
+  sw: /\b(?:the|what|how|is|of|as|by|at|from|to|more|than|and|convert|change|round|decimal|fraction|improper|mixed|percent|percentage|area|perimeter|volume|radius|square|rectangle|triangle|circle|cube|cuboid|ratio|mean|average|hcf|lcm|altogether|total|sum|each)\b/,
+};
+
 function wordProblem(text: string, language: Language): Solution | null {
+  if (NOT_WORDS.test(text) || !ASKS[language].test(text) || OTHER_LANGUAGE[language].test(text))
+    return null;
   const found = amounts(text);
   if (!found || found.length < 2) return null;
   const kinds = (Object.keys(CUES) as Kind[]).filter((kind) => CUES[kind].test(text));
@@ -693,6 +708,11 @@ function wordProblem(text: string, language: Language): Solution | null {
     if (!CUES.sum.test(text) && !sameNoun) return null;
   }
   if (kind !== 'sum' && found.length !== 2) return null;
+  if (kind !== 'share' && kind !== 'groups' && found.some((x) => x.value.n === 0n)) return null;
+  // "How long" and "how much" are asked of lengths, times and money, never of bare numbers.
+  const measured = kind === 'share' || kind === 'groups' ? found.slice(0, 1) : found;
+  if (/\bhow (?:long|far)\b/.test(text) && measured.some((x) => x.unit === null)) return null;
+  if (/\bhow much\b/.test(text) && measured.some((x) => x.unit === null && !x.money)) return null;
   if (found.length > 5) return null;
   const units = new Set(found.map((a) => a.unit ?? (a.money ? 'kes' : '')));
   const measureUnit = (u: string | undefined) =>
