@@ -202,6 +202,9 @@ const DECLINED: string[] = [
   'Wanjiku read 45 pages of a 120 page book. How many pages are left?',
   'Peter had some marbles and gave 5 away. How many are left?',
   'A book costs KES 25. How much do 4 pens cost?',
+  'The ratio of boys to girls is 2:3. There are 40 pupils altogether. How many boys?',
+  'A road is 3 km long and a path is 500 long. How long are they altogether?',
+  'Find the HCF of 12',
   'Juma ana machungwa 5 zaidi ya Amina. Amina ana 10. Wana mangapi pamoja?',
   'Juma ana machungwa 5 zaidi ya Amina. Amina ana 10. Juma ana mangapi?',
   // Shapes asked the other way round, or with the wrong measures.
@@ -210,6 +213,7 @@ const DECLINED: string[] = [
   'A square has a perimeter of 36 cm. Find its area',
   'The circumference of a circle is 44 cm. Find its radius.',
   'Find the area of a triangle with sides 3 cm, 4 cm and 5 cm',
+  'Find the area of a rectangle of length 8 and width 5',
   // Mixed or unknown units.
   'A train has 3 km and 500 m. How far altogether?',
   'Convert 3 km to kg',
