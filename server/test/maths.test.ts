@@ -121,6 +121,7 @@ const ANSWERED: [string, string][] = [
   // Area, perimeter and volume; π as the question says, else 22/7.
   ['Find the area of a rectangle of length 8 cm and width 5 cm', 'Answer: 40 cm²'],
   ['Find the perimeter of a rectangle 12 m by 7 m', 'Answer: 38 m'],
+  ['Find the area of a rectangle of length 8 and width 5', 'Answer: 40 square units'],
   ['A square has a side of 9 cm. What is its area?', 'Answer: 81 cm²'],
   ['What is the perimeter of a square of side 7 m?', 'Answer: 28 m'],
   ['Find the perimeter of a triangle with sides 5 cm, 7 cm and 9 cm', 'Answer: 21 cm'],
@@ -213,7 +214,7 @@ const DECLINED: string[] = [
   'A square has a perimeter of 36 cm. Find its area',
   'The circumference of a circle is 44 cm. Find its radius.',
   'Find the area of a triangle with sides 3 cm, 4 cm and 5 cm',
-  'Find the area of a rectangle of length 8 and width 5',
+  'Find the area of a rectangle 8 long and 5 wide',
   // Mixed or unknown units.
   'A train has 3 km and 500 m. How far altogether?',
   'Convert 3 km to kg',

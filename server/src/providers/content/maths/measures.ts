@@ -343,6 +343,8 @@ interface Measure {
   text: string;
   unit: string | null;
   name: string | null;
+  /** Named by a noun before it ("length 8"), not by "long" or "high" after it. */
+  byNoun: boolean;
 }
 
 function measures(text: string): Measure[] | null {
@@ -361,8 +363,17 @@ function measures(text: string): Measure[] | null {
               ? 'km'
               : 'm'))
       : null;
-    const name = dimensionOf(m[4]) ?? dimensionOf(m[1]);
-    found.push({ value: decimalValue(m[2] ?? '0'), text: m[2] ?? '', unit, name });
+    const before = /^(?:long|high|tall|wide|deep|broad)$/.test(m[1] ?? '')
+      ? null
+      : dimensionOf(m[1]);
+    const name = dimensionOf(m[4]) ?? before;
+    found.push({
+      value: decimalValue(m[2] ?? '0'),
+      text: m[2] ?? '',
+      unit,
+      name,
+      byNoun: before !== null && dimensionOf(m[4]) === null,
+    });
   }
   return found;
 }
@@ -423,7 +434,9 @@ function geometry(text: string, language: Language): Solution | null {
   if (!found) return null;
   const units = new Set(found.map((m) => m.unit));
   // Every side needs its unit, all the same one, and a length above 0.
-  if (units.size !== 1 || units.has(null) || found.some((m) => m.value.n === 0n)) return null;
+  if (units.size !== 1 || found.some((m) => m.value.n === 0n)) return null;
+  // Without a unit, each measure must be named by its noun ("length 8 and width 5").
+  if (units.has(null) && !found.every((m) => m.byNoun)) return null;
   const unit = found[0]?.unit ?? null;
   const named = (name: string) => found.filter((m) => m.name === name);
   const pick = (name: string): Measure | null => {
