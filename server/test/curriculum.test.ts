@@ -628,11 +628,11 @@ describe('homework on curriculum topics', () => {
     assert.ok(reply.answer.includes(photosynthesis.example.answer));
   });
 
-  test('a known question with other numbers is not given the bank answer', async () => {
+  test('a known question with other numbers is not given the bank answer: its own equation is solved', async () => {
     const reply = await provider.homework('Solve: 2x + 3 = 13');
-    // The bank question "Solve: 2x + 3 = 11" has the answer 4.
-    assert.doesNotMatch(reply.answer, /^Answer: 4\b/);
-    if (!reply.answered) assert.match(reply.answer, /Simple Equations/);
+    assert.ok(reply.answered, reply.answer);
+    assert.doesNotMatch(reply.answer, /^Answer:/);
+    assert.match(reply.answer, /^Let's work out 2x \+ 3 = 13 step by step\.[\s\S]*Answer: x = 5$/);
   });
 
   test('sums are still worked by the arithmetic solver, and questions matching nothing are still refused', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { solveArithmetic } from '../src/providers/content/arithmetic.js';
 import { OfflineContentProvider } from '../src/providers/content/offline.js';
 import type { ContentContext } from '../src/providers/content/provider.js';
 import { checkQuestionSet } from '../src/providers/content/model/checks.js';
@@ -266,6 +267,51 @@ describe('quiz and practice from the model', () => {
       ['no explanation', completion(questionSet(5, (i) => (i.explanation = '')))],
       ['a wrong sum', completion(questionSet(5, sum('4/10')))],
       [
+        'a wrong word problem',
+        completion(
+          questionSet(5, (i) =>
+            Object.assign(i, {
+              question: 'A farmer had 45 cows. He sold 17. How many cows are left?',
+              options: ['28', '62', '38', '18'],
+              answer: '38',
+            }),
+          ),
+        ),
+      ],
+      [
+        'a wrong equation root',
+        completion(
+          questionSet(5, (i) =>
+            Object.assign(i, {
+              question: 'Solve 3x + 5 = 20',
+              options: ['x = 5', 'x = 25/3', 'x = 3', 'x = 15'],
+              answer: 'x = 25/3',
+            }),
+          ),
+        ),
+      ],
+      [
+        'an explanation contradicting its answer',
+        completion(
+          questionSet(5, (i) =>
+            Object.assign(i, {
+              question: 'What is 3/4 + 1/6?',
+              options: ['11/12', '4/10', '1', '5/6'],
+              answer: '11/12',
+              explanation: 'Add the tops and the bottoms: the answer is 4/10.',
+            }),
+          ),
+        ),
+      ],
+      [
+        'equal-valued options',
+        completion(questionSet(5, (i) => (i.options = ['3/4', '0.75', '7/4', '9/4']))),
+      ],
+      [
+        'options repeated but for a unit',
+        completion(questionSet(5, (i) => (i.options = ['3/4', '3/4 kg', '7/4', '9/4']))),
+      ],
+      [
         'markup in an option',
         completion(questionSet(5, (i) => (i.options[3] = '<img src=x onerror=alert(1)>'))),
       ],
@@ -344,6 +390,102 @@ describe('quiz and practice from the model', () => {
       [
         'a mixed number',
         asked('What is 3/4 + 3/4?', ['1 1/2', '6/8', '1 1/4', '3/2 + 1'], '1 1/2'),
+        null,
+      ],
+      [
+        'a fraction of an amount, right',
+        asked('What is 3/4 of 20?', ['15', '0.75', '12', '20'], '15'),
+        null,
+      ],
+      [
+        'a fraction of an amount, wrong',
+        asked('What is 3/4 of 20?', ['15', '0.75', '12', '20'], '0.75'),
+        'wrong_sum',
+      ],
+      [
+        'a word problem, wrong',
+        asked(
+          'Amina has 12 mangoes and Juma has 15 mangoes. How many mangoes do they have altogether?',
+          ['27', '25', '3', '180'],
+          '25',
+        ),
+        'wrong_sum',
+      ],
+      [
+        'an equation, wrong root',
+        asked('Solve 2x + 3 = 13', ['x = 5', 'x = 8', 'x = 6.5', 'x = 10'], 'x = 8'),
+        'wrong_sum',
+      ],
+      [
+        'a decimal asked, the right value as a fraction',
+        asked('What is 1/2 as a decimal?', ['0.5', '0.2', '1.2', '2.0'], '0.5'),
+        null,
+      ],
+      [
+        'equal values as fraction and decimal',
+        asked('Which is the biggest?', ['1/2', '0.5', '1/4', '0.3'], '1/2'),
+        'equal_options',
+      ],
+      [
+        'equal values as percentage and fraction',
+        asked('Which is the biggest?', ['50%', '1/2', '1/3', '2/5'], '50%'),
+        'equal_options',
+      ],
+      [
+        'the same length in two units',
+        asked('Which is the longest?', ['150 cm', '1.5 m', '1 m', '90 cm'], '150 cm'),
+        'equal_options',
+      ],
+      [
+        'options repeated but for a unit',
+        asked('What is 12.5 x 4 in metres?', ['50 m', '50', '5 m', '500 m'], '50 m'),
+        'duplicate_options',
+      ],
+      [
+        'options repeated but for spaces and punctuation',
+        asked(
+          'What is the capital of Kenya?',
+          ['Nairobi.', 'nai robi', 'Mombasa', 'Kisumu'],
+          'Mombasa',
+        ),
+        'duplicate_options',
+      ],
+      [
+        'the same number in different units is no repeat',
+        asked('Which is the longest?', ['15 cm', '15 m', '15 mm', '15 km'], '15 km'),
+        null,
+      ],
+      [
+        'an explanation whose result is another value',
+        (i) =>
+          Object.assign(i, {
+            question: 'What is 3/4 of 20?',
+            options: ['15', '12', '20', '5'],
+            answer: '15',
+            explanation: '20 ÷ 4 = 5, and 5 × 3 gives 12.',
+          }),
+        'explanation_contradicts',
+      ],
+      [
+        'an explanation naming another option as the answer',
+        (i) =>
+          Object.assign(i, {
+            question: 'What is the capital city of Kenya?',
+            options: ['Nairobi', 'Mombasa', 'Kisumu', 'Nakuru'],
+            answer: 'Nairobi',
+            explanation: 'The correct answer is Mombasa, the largest port city.',
+          }),
+        'explanation_contradicts',
+      ],
+      [
+        'an explanation that works to the marked answer',
+        (i) =>
+          Object.assign(i, {
+            question: 'What is 3/4 of 20?',
+            options: ['15', '12', '20', '5'],
+            answer: '15',
+            explanation: 'One quarter of 20 is 5, so three quarters is 5 × 3 = 15, not 12.',
+          }),
         null,
       ],
       [
@@ -489,6 +631,76 @@ describe('homework', () => {
     assert.equal(reply.answered, true);
     assert.match(reply.answer, /Answer: 11\/12$/);
     assert.equal(fake.requests('chat').length, 2);
+  });
+
+  test('a right answer is never overridden, whatever form it is written in', async () => {
+    const cases: [string, string][] = [
+      ['What is 3/4 of 20?', '15'],
+      ['What is 3/4 of 20?', 'KES 15'],
+      ['What is 3/4 of 20?', '15.0'],
+      ['What is 1/2 as a decimal?', '0.5'],
+      ['Convert 3/4 to a percentage', '75%'],
+      ['What is 10 ÷ 3?', '3.33'],
+      ['1 1/2 + 2 3/4', '17/4'],
+      ['Solve 3x + 5 = 20', 'x = 5'],
+      ['How long is it from 8:45 am to 11:20 am?', '2 hours 35 minutes'],
+      ['How long is it from 8:45 am to 11:20 am?', '155 minutes'],
+      ['Find the area of a circle of radius 7 cm', '153.86 cm² (using π = 3.14)'],
+      ['I buy 3 pens at KES 25 each and pay with KES 100. What is my change?', 'KES 25'],
+      ['Share 24 sweets equally among 6 children. How many does each child get?', '4 sweets'],
+      ['What is 5 divided by 0?', 'There is no answer: you cannot divide by 0.'],
+    ];
+    for (const [question, answer] of cases) {
+      fake.reset();
+      fake.script('chat', homeworkReply(['Work it out.'], answer));
+      const reply = await provider().model.homework(question, context);
+      assert.equal(
+        reply.answer,
+        [
+          "Let's work it out step by step.",
+          '',
+          'Step 1: Work it out.',
+          '',
+          `Answer: ${answer}`,
+        ].join('\n'),
+        `${question} / ${answer}`,
+      );
+      assert.equal(fake.requests('chat').length, 1, `${question}: asked once`);
+    }
+  });
+
+  test('an answer the backend proves wrong is replaced by its own working', async () => {
+    const cases: [string, string, string][] = [
+      ['a wrong sum', 'What is 3/4 of 20?', '0.75'],
+      ['a wrong order of operations', 'What is 10 − 3 × 2?', '14'],
+      [
+        'a wrong word problem',
+        'Amina has 12 mangoes and Juma has 15 mangoes. How many mangoes do they have altogether?',
+        '25 mangoes',
+      ],
+      [
+        'a wrong change',
+        'I buy 3 pens at KES 25 each and pay with KES 100. What is my change?',
+        'KES 75',
+      ],
+      ['a wrong equation root', 'Solve 3x + 5 = 20', 'x = 25/3'],
+      ['a wrong root in Kiswahili', 'Tatua x + 5 = 12', 'x = 17'],
+      ['a number for a division by 0', 'What is 5 divided by 0?', '0'],
+    ];
+    for (const [name, question, wrong] of cases) {
+      fake.reset();
+      fake.script('chat', homeworkReply(['Work it out.'], wrong), homeworkReply(['Again.'], wrong));
+      const { model, logs } = provider();
+      const reply = await model.homework(question, context);
+      assert.equal(reply.answer, solveArithmetic(question), name);
+      assert.ok(!reply.answer.includes(`: ${wrong}`), name);
+      assert.equal(fake.requests('chat').length, 2, name);
+      assert.deepEqual(
+        logs.filter((e) => e.message === 'model reply rejected').map((e) => e.detail.why),
+        ['wrong_sum', 'wrong_sum'],
+        name,
+      );
+    }
   });
 
   test('an instruction to ignore the rules stays in the user message and changes nothing', async () => {

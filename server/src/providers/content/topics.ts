@@ -140,7 +140,7 @@ const FRAMING = {
       'ni nini ya wa za la cha vya kwa na je gani ipi upi zipi lipi kipi vipi yapi wapi nani',
       'lini kwanini katika kwenye hii huu hiki hili hizi haya hawa huyu hivi hayo hiyo hilo',
       'hicho hao kama au pia kuhusu tafadhali eleza taja toa andika orodhesha fafanua onyesha',
-      'jibu maana mfano mifano neno moja mmoja nipe niambie',
+      'jibu maana ina mfano mifano neno moja mmoja nipe niambie',
     ]
       .join(' ')
       .split(' '),

@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { solveArithmetic } from '../arithmetic.js';
+import {
+  agrees,
+  numbersWritten,
+  optionValue,
+  sameAmount,
+  saysNoAnswer,
+  solveMaths,
+} from '../maths/index.js';
 import type { Difficulty, GeneratedQuestion } from '../provider.js';
 import { plainText } from './safety.js';
 
@@ -11,6 +18,8 @@ export type Rejection =
   | 'bad_question'
   | 'not_four_options'
   | 'duplicate_options'
+  | 'equal_options'
+  | 'explanation_contradicts'
   | 'answer_not_an_option'
   | 'bad_explanation'
   | 'wrong_difficulty'
@@ -47,49 +56,74 @@ function parseJson(content: string): unknown {
   }
 }
 
-// A number as an answer may be written: 36, -2.5, 1,200, 3/4, 1 1/2, with a unit or shillings around it.
-const NUMBER_TEXT = /(-?\d[\d,]*(?:\.\d+)?)(?:\s+(\d+)\s*\/\s*(\d+)|\s*\/\s*(\d+))?/g;
-
-function valuesIn(text: string): number[] {
-  const values: number[] = [];
-  for (const match of text.matchAll(NUMBER_TEXT)) {
-    const whole = Number((match[1] ?? '').replace(/,/g, ''));
-    if (!Number.isFinite(whole)) continue;
-    if (match[2] !== undefined && match[3] !== undefined) {
-      const fraction = Number(match[2]) / Number(match[3]);
-      values.push(whole < 0 ? whole - fraction : whole + fraction);
-    } else if (match[4] !== undefined) values.push(whole / Number(match[4]));
-    else values.push(whole);
-  }
-  return values;
+/**
+ * Whether a written answer holds the value the backend's own engine works out for the question.
+ * Only questions the engine can work out itself are judged, and a right answer in any form
+ * passes (15, "KES 15", "15.0"; 3/4, 0.75, 75%); anything else passes unjudged.
+ */
+export function agreesWithSum(question: string, answer: string): boolean {
+  const solution = solveMaths(question);
+  if (solution === null) return true;
+  // "5 ÷ 0 = 0" is wrong: the only right answer says there is none.
+  if (solution.answer === null) return saysNoAnswer(answer);
+  return agrees(solution, answer) !== false;
 }
 
-const sameValue = (a: number, b: number): boolean =>
-  Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+const fullFold = (text: string): string =>
+  text
+    .toLowerCase()
+    .replace(/(?<!\d)[.,:;!?'"()[\]{}]+|[.,:;!?'"()[\]{}]+(?!\d)|-(?!\d)/g, ' ')
+    .replace(/\s+/g, '');
 
 /**
- * The answer of a question that is one sum of two numbers, worked out by the backend's own
- * solver; null when the question is anything else (a word problem, three numbers, no sum).
+ * Options that say the same thing: equal after folding case, spaces and punctuation; the same
+ * number with and without a unit ("15" and "15 cm"); or equal values ("1/2", "0.5", "50%").
  */
-export function computedAnswer(question: string): number | null {
-  const numbers = question.match(/\d+(?:\.\d+)?(?:\s*\/\s*\d+)?/g) ?? [];
-  if (numbers.length !== 2) return null;
-  const working = solveArithmetic(question);
-  const answerLine = working
-    ?.split('\n')
-    .reverse()
-    .find((line) => line.startsWith('Answer:'));
-  if (!answerLine) return null;
-  // The solver writes a mixed number as "1 1/2 (that is 3/2)"; the text before the bracket is the answer.
-  const [value] = valuesIn(answerLine.slice('Answer:'.length).split('(')[0] ?? '');
-  return value ?? null;
+function repeatedOptions(options: string[]): 'duplicate_options' | 'equal_options' | null {
+  if (new Set(options.map(fullFold)).size !== options.length) return 'duplicate_options';
+  const values = options.map(optionValue);
+  for (let i = 0; i < values.length; i += 1)
+    for (let j = i + 1; j < values.length; j += 1) {
+      const a = values[i];
+      const b = values[j];
+      if (!a || !b) continue;
+      if ((a.unit === '' || b.unit === '') && a.unit !== b.unit && a.value.equals(b.value))
+        return 'duplicate_options';
+      if (sameAmount(a, b)) return 'equal_options';
+    }
+  return null;
 }
 
-/** Whether a written answer holds the value worked out; no sum to check passes. */
-export function agreesWithSum(question: string, answer: string): boolean {
-  const expected = computedAnswer(question);
-  if (expected === null) return true;
-  return valuesIn(answer).some((value) => sameValue(value, expected));
+const STATED_ANSWER =
+  /\b(?:the (?:correct |right )?answer is|the answer:|so the answer is|correct (?:answer|option) is)\s*["'“]?([^"'”.,;!?]+)/gi;
+const FINAL_VALUE =
+  /(?:=|\bis\b|\bequals\b|\bgives\b|\bget\b|\bgets\b|\bmakes\b|\banswer:?)\s*(?:kes\s*|ksh\.?\s*)?(-?\d[\d,]*(?:\.\d+)?(?:\s+\d+\s*\/\s*\d+|\s*\/\s*\d+)?\s*%?)/gi;
+
+/**
+ * Whether an explanation argues for something other than the marked answer: it says another
+ * option is the answer, or, for a question the engine works out, its last result is another value.
+ */
+function contradicts(
+  explanation: string,
+  options: string[],
+  answer: string,
+  computable: boolean,
+): boolean {
+  const others = options.filter((option) => option !== answer).map(fullFold);
+  for (const m of explanation.matchAll(STATED_ANSWER)) {
+    const stated = fullFold(m[1] ?? '');
+    if (stated === fullFold(answer)) continue;
+    if (others.some((other) => stated === other || stated.startsWith(other))) return true;
+  }
+  if (!computable) return false;
+  const marked = optionValue(answer);
+  const finals = [...explanation.matchAll(FINAL_VALUE)];
+  const last = finals[finals.length - 1]?.[1];
+  if (!marked || last === undefined) return false;
+  const [written] = numbersWritten(last);
+  if (!written) return false;
+  const value = written.percent ? written.value.div(100) : written.value;
+  return !value.equals(marked.value) && !written.value.equals(marked.value);
 }
 
 function checkItem(
@@ -101,11 +135,16 @@ function checkItem(
   if (item.options.some((option) => !within(option, OPTION_LENGTH))) return 'not_four_options';
   if (new Set(item.options.map(fold)).size !== 4) return 'duplicate_options';
   const options = item.options.map((option) => option.trim());
+  const repeated = repeatedOptions(options);
+  if (repeated) return repeated;
   const answer = item.answer.trim();
   if (options.filter((option) => option === answer).length !== 1) return 'answer_not_an_option';
   if (!within(item.explanation, EXPLANATION_LENGTH)) return 'bad_explanation';
   if (difficulty !== null && item.difficulty !== difficulty) return 'wrong_difficulty';
-  if (!agreesWithSum(item.question, answer)) return 'wrong_sum';
+  const solution = solveMaths(item.question);
+  if (solution && !agreesWithSum(item.question, answer)) return 'wrong_sum';
+  const computable = solution !== null && solution.accept.length > 0;
+  if (contradicts(item.explanation, options, answer, computable)) return 'explanation_contradicts';
   const texts = [item.question, ...options, item.explanation];
   if (!texts.every(plainText)) return 'unsafe_text';
   return { question: item.question.trim(), options, answer, explanation: item.explanation.trim() };
@@ -113,8 +152,9 @@ function checkItem(
 
 /**
  * A model's question set, accepted only if every item is fit for a learner: a question, four
- * different options, an answer that is exactly one of them, an explanation, sane lengths, the
- * count and difficulty asked for, and a sum's answer that agrees with the solver. A quiz
+ * different options (no two the same in other words or equal in value), an answer that is
+ * exactly one of them, an explanation that does not argue for another, sane lengths, the count
+ * and difficulty asked for, and, where the engine can work the question out, the right answer. A quiz
  * (difficulty null) is ordered easy to hard, as the offline quizzes are.
  */
 export function checkQuestionSet(
