@@ -621,6 +621,22 @@ describe('homework', () => {
     });
   });
 
+  test('a question in Kiswahili gets its working in Kiswahili words', async () => {
+    fake.script('chat', homeworkReply(['Nusu ya 36 ni 36 ÷ 2.', '36 ÷ 2 = 18.'], 'Jibu: 18'));
+    const reply = await provider().model.homework('Nusu ya 36 ni ngapi?', context);
+    assert.deepEqual(reply, {
+      answered: true,
+      answer: [
+        'Tufanye hatua kwa hatua.',
+        '',
+        'Hatua 1: Nusu ya 36 ni 36 ÷ 2.',
+        'Hatua 2: 36 ÷ 2 = 18.',
+        '',
+        'Jibu: 18',
+      ].join('\n'),
+    });
+  });
+
   test('a wrong sum is never shown: after two wrong replies the backend works it out itself', async () => {
     fake.script(
       'chat',

@@ -240,14 +240,18 @@ export class ModelContentProvider implements LearningContentProvider {
       this.#log('learner text refused by the model', { tool: 'homework', why: reply.status });
       return { answered: false, answer: REFUSALS[reply.status] };
     }
+    // The words around the model's working follow the question's language, as offline.
+    const frame = looksKiswahili(text)
+      ? { intro: 'Tufanye hatua kwa hatua.', step: 'Hatua', answer: 'Jibu:' }
+      : { intro: "Let's work it out step by step.", step: 'Step', answer: 'Answer:' };
     return {
       answered: true,
       answer: [
-        "Let's work it out step by step.",
+        frame.intro,
         '',
-        ...reply.steps.map((step, i) => `Step ${i + 1}: ${withoutNumbering(step)}`),
+        ...reply.steps.map((step, i) => `${frame.step} ${i + 1}: ${withoutNumbering(step)}`),
         '',
-        `Answer: ${reply.answer.replace(/^answer:\s*/i, '')}`,
+        `${frame.answer} ${reply.answer.replace(/^(?:answer|jibu):\s*/i, '')}`,
       ].join('\n'),
     };
   }
