@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   AuthStore,
   getProfile,
   getSubscriptionStatus,
+  isNoReply,
+  isRefusal,
   postLogin,
   readSubscriptionStatus,
   readToken,
@@ -17,6 +19,7 @@ import { Button, TextButton } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { forgetOfflineData, noteRequestOutcome, onReconnect } from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
@@ -38,6 +41,10 @@ export default function LoginScreen() {
   const oneAtATime = useOneAtATime();
   const reentryAbandoned = useRef(false);
 
+  // Set while the re-entry got no reply: the token stays, and the re-entry runs again once
+  // the connection is back.
+  const [offline, setOffline] = useState(false);
+
   useEffect(() => {
     async function checkLogin() {
       let token: string | null;
@@ -56,9 +63,17 @@ export default function LoginScreen() {
           ? readUser(await getProfile(withToken(token))).class_level
           : undefined;
         if (reentryAbandoned.current) return;
+        setOffline(false);
         router.replace(signInRoute(hasAccess, classLevel));
       } catch (error) {
         if (reentryAbandoned.current) return;
+        noteRequestOutcome(error);
+        setOffline(isNoReply(error));
+        if (!isRefusal(error)) {
+          // Not a refusal: a dropped connection or a fault says nothing about the sign-in.
+          debugLog('Automatic sign-in got no usable reply; the sign-in is kept', error);
+          return;
+        }
         debugLog('Automatic sign-in failed', error);
         // What the stale sign-in's plan included must not carry over to the next learner.
         forgetPlanFeatures();
@@ -67,9 +82,11 @@ export default function LoginScreen() {
         } catch (clearError) {
           debugLog('Stored sign-in could not be deleted', clearError);
         }
+        await forgetOfflineData();
       }
     }
     void checkLogin();
+    return onReconnect(() => void checkLogin());
   }, []);
 
   function loginUser() {
@@ -101,6 +118,19 @@ export default function LoginScreen() {
     <Screen contentStyle={styles.content}>
       <ScreenTitle>Kavuto CBC</ScreenTitle>
       <Text style={styles.version}>Version 1.0.5</Text>
+      {offline ? (
+        <View style={styles.offline} testID="login-offline">
+          <Text accessibilityRole="alert" style={styles.offlineText}>
+            {REENTRY_OFFLINE_TEXT}
+          </Text>
+          {/* The saved pack works without the backend, so a signed-in learner need not wait here. */}
+          <Button
+            label="Continue Offline"
+            variant="secondary"
+            onPress={() => router.replace('/dashboard')}
+          />
+        </View>
+      ) : null}
       <TextField
         placeholder="Phone Number or Email"
         value={login}
@@ -131,7 +161,19 @@ export default function LoginScreen() {
   );
 }
 
+export const REENTRY_OFFLINE_TEXT =
+  'You are offline. We will sign you in again when the connection is back.';
+
 const styles = StyleSheet.create({
   content: { justifyContent: 'center' },
+  offline: {
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#f59e0b',
+    backgroundColor: '#fffbeb',
+    marginBottom: 16,
+  },
+  offlineText: { fontSize: 15, lineHeight: 21, color: AppColors.text },
   version: { textAlign: 'center', color: AppColors.muted, marginBottom: 24 },
 });

@@ -1,0 +1,32 @@
+export {
+  checkConnectionNow,
+  isOnline,
+  noteRequestOutcome,
+  onReconnect,
+  resetConnection,
+  useOnline,
+} from './connection';
+export { forgetStatus, keepStatus, lastUpdatedLine, readKeptStatus, type KeptStatus } from './lastStatus';
+export { OFFLINE_BAR_TEXT, OfflineBar } from './OfflineBar';
+export {
+  findPackTopic,
+  forgetPack,
+  keptPackTopic,
+  packQuestions,
+  readKeptPack,
+  refreshPack,
+} from './packStore';
+export {
+  handOverWaitingResults,
+  saveQuizResult,
+  sendWaitingResults,
+  waitingResults,
+} from './resultQueue';
+
+import { forgetStatus } from './lastStatus';
+import { forgetPack } from './packStore';
+
+/** What one learner's session left on the device that the next learner must not see. */
+export async function forgetOfflineData(): Promise<void> {
+  await Promise.all([forgetStatus(), forgetPack()]);
+}
