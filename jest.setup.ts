@@ -50,6 +50,7 @@ beforeEach(() => {
   memoryStore.reset();
   require('./test/memoryFiles').memoryFiles.reset();
   require('./offline/connection').resetConnection();
+  require('./offline/resultQueue').resetResultQueue();
   require('./platform/alert.web').resetAlerts();
   if (onPhone) {
     jest

@@ -190,4 +190,12 @@ export async function handOverWaitingResults(token: string): Promise<void> {
   await change((list) => list.filter((e) => !ids.has(e.client_result_id))).catch(() => undefined);
 }
 
+/** A fresh start: a send still running (its request may never end) is no longer waited for. */
+export function resetResultQueue(): void {
+  sending = null;
+  sendAgain = false;
+  unstored = [];
+  changes = Promise.resolve();
+}
+
 onReconnect(() => void sendWaitingResults());
