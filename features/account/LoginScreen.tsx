@@ -44,6 +44,7 @@ export default function LoginScreen() {
   // Set while the re-entry got no reply: the token stays, and the re-entry runs again once
   // the connection is back.
   const [offline, setOffline] = useState(false);
+  const offlineRef = useRef(false);
 
   useEffect(() => {
     async function checkLogin() {
@@ -63,12 +64,14 @@ export default function LoginScreen() {
           ? readUser(await getProfile(withToken(token))).class_level
           : undefined;
         if (reentryAbandoned.current) return;
+        offlineRef.current = false;
         setOffline(false);
         router.replace(signInRoute(hasAccess, classLevel));
       } catch (error) {
         if (reentryAbandoned.current) return;
         noteRequestOutcome(error);
-        setOffline(isNoReply(error));
+        offlineRef.current = isNoReply(error);
+        setOffline(offlineRef.current);
         if (!isRefusal(error)) {
           // Not a refusal: a dropped connection or a fault says nothing about the sign-in.
           debugLog('Automatic sign-in got no usable reply; the sign-in is kept', error);
@@ -86,7 +89,9 @@ export default function LoginScreen() {
       }
     }
     void checkLogin();
-    return onReconnect(() => void checkLogin());
+    return onReconnect(() => {
+      if (offlineRef.current) void checkLogin();
+    });
   }, []);
 
   function loginUser() {

@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -73,6 +73,8 @@ export default function DashboardScreen() {
   const [status, setStatus] = useState<SubscriptionStatus | null>(null);
   // When the status on show was kept from an earlier visit; null while it is the live one.
   const [keptAt, setKeptAt] = useState<number | null>(null);
+  // Set while the last check got no reply, so the connection's return loads the status again.
+  const awaitingReply = useRef(false);
 
   useEffect(() => {
     async function loadUser() {
@@ -85,6 +87,7 @@ export default function DashboardScreen() {
     }
 
     async function checkSubscription() {
+      awaitingReply.current = false;
       try {
         const reply = await getSubscriptionStatus();
         const received = readSubscriptionStatus(reply);
@@ -103,6 +106,7 @@ export default function DashboardScreen() {
       } catch (error) {
         noteRequestOutcome(error);
         if (isNoReply(error)) {
+          awaitingReply.current = true;
           // No reply is not a refusal: the learner stays, with the last status seen.
           debugLog('Subscription status got no reply; showing the last one kept', error);
           const kept = await readKeptStatus();
@@ -121,7 +125,9 @@ export default function DashboardScreen() {
     // Side by side: each applies its own result whenever it arrives.
     void loadUser();
     void checkSubscription();
-    return onReconnect(() => void checkSubscription());
+    return onReconnect(() => {
+      if (awaitingReply.current) void checkSubscription();
+    });
   }, []);
 
   async function logout() {
