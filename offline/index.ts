@@ -1,3 +1,6 @@
+import { forgetStatus } from './lastStatus';
+import { forgetPack } from './packStore';
+
 export {
   checkConnectionNow,
   isOnline,
@@ -6,7 +9,13 @@ export {
   resetConnection,
   useOnline,
 } from './connection';
-export { forgetStatus, keepStatus, lastUpdatedLine, readKeptStatus, type KeptStatus } from './lastStatus';
+export {
+  forgetStatus,
+  keepStatus,
+  lastUpdatedLine,
+  readKeptStatus,
+  type KeptStatus,
+} from './lastStatus';
 export { OFFLINE_BAR_TEXT, OfflineBar } from './OfflineBar';
 export {
   findPackTopic,
@@ -22,9 +31,6 @@ export {
   sendWaitingResults,
   waitingResults,
 } from './resultQueue';
-
-import { forgetStatus } from './lastStatus';
-import { forgetPack } from './packStore';
 
 /** What one learner's session left on the device that the next learner must not see. */
 export async function forgetOfflineData(): Promise<void> {

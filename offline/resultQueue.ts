@@ -65,7 +65,9 @@ export function readWaitingResults(kept: unknown): WaitingResult[] {
     const { topic, score, total_questions } = entry;
     if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof topic !== 'string') return [];
     if (!isCount(score) || !isCount(total_questions)) return [];
-    return [{ client_result_id: id, topic, score, total_questions, offline: entry.offline === true }];
+    return [
+      { client_result_id: id, topic, score, total_questions, offline: entry.offline === true },
+    ];
   });
 }
 
@@ -78,7 +80,10 @@ async function load(): Promise<WaitingResult[]> {
   try {
     const text = await readFile(QUEUE_FILE);
     const kept = text === null ? [] : readWaitingResults(JSON.parse(text));
-    return [...kept, ...unstored.filter((u) => !kept.some((k) => k.client_result_id === u.client_result_id))];
+    return [
+      ...kept,
+      ...unstored.filter((u) => !kept.some((k) => k.client_result_id === u.client_result_id)),
+    ];
   } catch (error) {
     debugLog('Waiting quiz results could not be read', error);
     return [...unstored];

@@ -82,7 +82,7 @@ describe('lastUpdatedLine', () => {
   it.each([
     [new Date(2026, 11, 26, 7, 5), 'Last updated 26 December 2026 at 07:05'],
     [new Date(2027, 0, 1, 23, 59), 'Last updated 1 January 2027 at 23:59'],
-  ])('dates %s in the learner\'s words', (when, line) => {
+  ])("dates %s in the learner's words", (when, line) => {
     expect(lastUpdatedLine(when.getTime())).toBe(line);
   });
 });
