@@ -64,5 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // No retry of the connection outlives its test.
+  require('./offline/connection').resetConnection();
   jest.restoreAllMocks();
 });
