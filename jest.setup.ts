@@ -65,6 +65,6 @@ beforeEach(() => {
 
 afterEach(() => {
   // No retry of the connection outlives its test.
-  require('./offline/connection').resetConnection();
+  require('./offline/connection').stopRetrying();
   jest.restoreAllMocks();
 });

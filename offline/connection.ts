@@ -95,10 +95,15 @@ export function useOnline(): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Back to a fresh start: online, no retry waiting. */
-export function resetConnection(): void {
+/** No retry waits any more; the state stays as it is. */
+export function stopRetrying(): void {
   clearTimeout(probeTimer);
   probeTimer = undefined;
+}
+
+/** Back to a fresh start: online, no retry waiting. */
+export function resetConnection(): void {
+  stopRetrying();
   online = deviceOnline() ?? true;
   for (const watcher of watchers) watcher();
 }
