@@ -1,6 +1,5 @@
 import { field, isRecord, readSubscriptionStatus, type SubscriptionStatus } from '../api';
-import { readFile, removeFile, writeFile } from '../platform/fileStore';
-import { debugLog } from '../platform/log';
+import { forget, keep, readKept } from './files';
 
 // The last status the dashboard saw, with when, for a dashboard opened without a connection.
 
@@ -13,34 +12,19 @@ export interface KeptStatus {
 }
 
 export async function keepStatus(reply: unknown, at: number = Date.now()): Promise<void> {
-  try {
-    await writeFile(STATUS_FILE, JSON.stringify({ at, reply }));
-  } catch (error) {
-    debugLog('The status could not be kept on the device', error);
-  }
+  await keep(STATUS_FILE, { at, reply });
 }
 
 export async function readKeptStatus(): Promise<KeptStatus | null> {
-  try {
-    const text = await readFile(STATUS_FILE);
-    if (text === null) return null;
-    const kept: unknown = JSON.parse(text);
-    const at = field(kept, 'at');
-    const reply = field(kept, 'reply');
-    if (typeof at !== 'number' || !isRecord(reply)) return null;
-    return { status: readSubscriptionStatus(reply), at };
-  } catch (error) {
-    debugLog('The kept status could not be read', error);
-    return null;
-  }
+  const kept = await readKept(STATUS_FILE);
+  const at = field(kept, 'at');
+  const reply = field(kept, 'reply');
+  if (typeof at !== 'number' || !isRecord(reply)) return null;
+  return { status: readSubscriptionStatus(reply), at };
 }
 
-export async function forgetStatus(): Promise<void> {
-  try {
-    await removeFile(STATUS_FILE);
-  } catch (error) {
-    debugLog('The kept status could not be deleted', error);
-  }
+export function forgetStatus(): Promise<void> {
+  return forget(STATUS_FILE);
 }
 
 const MONTHS = [

@@ -80,6 +80,30 @@ describe('quiz results without a connection', () => {
     expect(await waitingResults()).toHaveLength(left);
   });
 
+  it('still sends, and keeps in memory, when the device storage fails', async () => {
+    fakeBackend.onSequence('POST', '/mobile-quiz/save-result', [
+      NO_REPLY,
+      { status: 201, body: { message: 'Quiz result saved.' } },
+    ]);
+    fakeBackend.on('GET', '/subscription/status', { body: ACTIVE });
+    memoryFiles.fail();
+    renderApp('/ai-quiz', SIGNED_IN);
+    await finishOneQuestionQuiz('Plants');
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('POST', '/mobile-quiz/save-result')).toHaveLength(1),
+    );
+    expect(await waitingResults()).toHaveLength(1);
+    await act(async () => {
+      await checkConnectionNow();
+    });
+    await waitFor(async () => expect(await waitingResults()).toEqual([]));
+    const ids = fakeBackend
+      .requestsTo('POST', '/mobile-quiz/save-result')
+      .map((r) => (r.body as { client_result_id: string }).client_result_id);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(ids[1]);
+  });
+
   it('sends what waits when the dashboard next gets a status, oldest first', async () => {
     const backend = resultStore();
     memoryFiles.reset({

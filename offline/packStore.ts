@@ -11,10 +11,10 @@ import {
   type PackQuestion,
   type PackTopic,
 } from '../api';
-import { readFile, removeFile, writeFile } from '../platform/fileStore';
 import { debugLog } from '../platform/log';
 import { onWifi } from '../platform/network';
 import { noteRequestOutcome } from './connection';
+import { forget, keep, readKept } from './files';
 
 // The learner's grade pack: the course's questions of that grade, kept on the device for
 // practice and quizzes without a connection. Only the backend hands it out, and only to a
@@ -32,33 +32,18 @@ export interface KeptPack {
 }
 
 export async function readKeptPack(): Promise<KeptPack | null> {
-  try {
-    const text = await readFile(PACK_FILE);
-    if (text === null) return null;
-    const kept: unknown = JSON.parse(text);
-    const pack = readPack(field(kept, 'pack'));
-    const checkedAt = field(kept, 'checked_at');
-    return pack && typeof checkedAt === 'number' ? { pack, checkedAt } : null;
-  } catch (error) {
-    debugLog('The saved pack could not be read', error);
-    return null;
-  }
+  const kept = await readKept(PACK_FILE);
+  const pack = readPack(field(kept, 'pack'));
+  const checkedAt = field(kept, 'checked_at');
+  return pack && typeof checkedAt === 'number' ? { pack, checkedAt } : null;
 }
 
-async function keep(pack: Pack, checkedAt: number) {
-  try {
-    await writeFile(PACK_FILE, JSON.stringify({ checked_at: checkedAt, pack }));
-  } catch (error) {
-    debugLog('The pack could not be kept on the device', error);
-  }
+function keepPack(pack: Pack, checkedAt: number) {
+  return keep(PACK_FILE, { checked_at: checkedAt, pack });
 }
 
-export async function forgetPack(): Promise<void> {
-  try {
-    await removeFile(PACK_FILE);
-  } catch (error) {
-    debugLog('The saved pack could not be deleted', error);
-  }
+export function forgetPack(): Promise<void> {
+  return forget(PACK_FILE);
 }
 
 /**
@@ -84,11 +69,11 @@ async function refresh(now: number) {
     const pack = readPack(await getPack(grade, keptVersion));
     noteRequestOutcome();
     if (pack === undefined) debugLog('The pack reply could not be read');
-    else await keep(pack, now);
+    else await keepPack(pack, now);
   } catch (error) {
     noteRequestOutcome(error);
     if (error instanceof RequestFailure && error.status === 304 && kept) {
-      await keep(kept.pack, now);
+      await keepPack(kept.pack, now);
     } else if (isRefusal(error)) {
       // No access any more: what the plan no longer includes is not kept either.
       await forgetPack();

@@ -8,9 +8,9 @@ import {
   withToken,
   type Auth,
 } from '../api';
-import { readFile, writeFile } from '../platform/fileStore';
 import { debugLog } from '../platform/log';
 import { noteRequestOutcome, onReconnect } from './connection';
+import { keep, readKept } from './files';
 
 // Finished quizzes waiting for the backend. Each result is kept on the device before it is
 // sent, with an id made here, and sent in the order taken until the backend has it: a result
@@ -76,37 +76,28 @@ let unstored: WaitingResult[] = [];
 // Changes of the kept queue run one after the other, so none overwrites another.
 let changes: Promise<unknown> = Promise.resolve();
 
-async function load(): Promise<WaitingResult[]> {
-  try {
-    const text = await readFile(QUEUE_FILE);
-    const kept = text === null ? [] : readWaitingResults(JSON.parse(text));
-    return [
-      ...kept,
-      ...unstored.filter((u) => !kept.some((k) => k.client_result_id === u.client_result_id)),
-    ];
-  } catch (error) {
-    debugLog('Waiting quiz results could not be read', error);
-    return [...unstored];
-  }
+/** The waiting results, and whether the kept file could be read (else only memory holds them). */
+async function load(): Promise<{ list: WaitingResult[]; readable: boolean }> {
+  const text = await readKept(QUEUE_FILE);
+  const kept = readWaitingResults(text);
+  const ids = new Set(kept.map((entry) => entry.client_result_id));
+  const list = [...kept, ...unstored.filter((entry) => !ids.has(entry.client_result_id))];
+  return { list, readable: text !== undefined };
 }
 
 function change(edit: (list: WaitingResult[]) => WaitingResult[]): Promise<void> {
   const next = changes.then(async () => {
-    const list = edit(await load());
-    try {
-      await writeFile(QUEUE_FILE, JSON.stringify(list));
-      unstored = [];
-    } catch (error) {
-      debugLog('Waiting quiz results could not be kept on the device', error);
-      unstored = list;
-    }
+    const { list, readable } = await load();
+    const edited = edit(list);
+    // A file that could not be read is not overwritten: what it holds is sent once it reads again.
+    unstored = readable && (await keep(QUEUE_FILE, edited)) ? [] : edited;
   });
   changes = next.catch(() => undefined);
   return next;
 }
 
 export function waitingResults(): Promise<WaitingResult[]> {
-  return changes.then(load);
+  return changes.then(async () => (await load()).list);
 }
 
 function send(entry: WaitingResult, auth: Auth): Promise<unknown> {
