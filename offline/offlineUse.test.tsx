@@ -1,8 +1,9 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
-import { checkConnectionNow, refreshPack, waitingResults } from '.';
-import { fakeBackend, packReply, resultStore } from '../test/fakeBackend';
+import { checkConnectionNow, refreshPack, sendWaitingResults, waitingResults } from '.';
+import { deferred, fakeBackend, packReply, resultStore } from '../test/fakeBackend';
 import { memoryFiles } from '../test/memoryFiles';
+import { memoryStore } from '../test/memoryStore';
 import { keptPackFile, gradePack } from '../test/packFixture';
 import { openAlerts, renderApp, screen } from '../test/renderApp';
 
@@ -152,6 +153,39 @@ describe('quiz results without a connection', () => {
     await waitFor(async () => expect(await waitingResults()).toEqual([]));
     const sent = fakeBackend.requestsTo('POST', '/mobile-quiz/save-result');
     expect(sent.at(-1)!.headers.Authorization).toBe('Bearer tok-o');
+  });
+
+  it("never lets the next learner's token carry a result waiting from before a logout", async () => {
+    memoryFiles.reset({
+      'quiz-results': JSON.stringify([
+        { client_result_id: 'r-leaving-01', topic: 'A', score: 1, total_questions: 2 },
+      ]),
+    });
+    const held = deferred();
+    fakeBackend.on('POST', '/mobile-quiz/save-result', ({ headers }) =>
+      headers.Authorization === 'Bearer tok-o' ? held.promise : { status: 201, body: {} },
+    );
+    fakeBackend.on('GET', '/subscription/status', NO_REPLY);
+    renderApp('/dashboard', SIGNED_IN);
+    await screen.findByTestId('offline-bar');
+    press('Logout');
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('POST', '/mobile-quiz/save-result')).toHaveLength(1),
+    );
+
+    // Someone else signs in while the leaving learner's send still waits for its reply.
+    memoryStore.items.set('auth_token', 'tok-next');
+    await act(async () => {
+      await sendWaitingResults();
+    });
+    await act(async () => held.resolve({ status: 201, body: {} }));
+    await waitFor(async () => expect(await waitingResults()).toEqual([]));
+    expect(
+      fakeBackend
+        .requestsTo('POST', '/mobile-quiz/save-result')
+        .map((r) => r.headers.Authorization),
+    ).toEqual(['Bearer tok-o']);
   });
 });
 

@@ -105,12 +105,13 @@ function send(entry: WaitingResult, auth: Auth): Promise<unknown> {
   return postQuizSaveResult(topic, score, total_questions, { client_result_id, offline }, auth);
 }
 
-/** Sends the waiting results in order; stops at the first that must wait. */
+/** Sends the waiting results in order (`only` those, or all but a leaving learner's); stops at the first that must wait. */
 async function sendWaiting(auth: Auth, only?: ReadonlySet<string>): Promise<void> {
   const tried = new Set<string>();
   for (;;) {
     const entry = (await waitingResults()).find(
-      (e) => !tried.has(e.client_result_id) && (only === undefined || only.has(e.client_result_id)),
+      ({ client_result_id: id }) =>
+        !tried.has(id) && (only === undefined ? !leaving.has(id) : only.has(id)),
     );
     if (entry === undefined) return;
     tried.add(entry.client_result_id);
@@ -133,6 +134,8 @@ async function sendWaiting(auth: Auth, only?: ReadonlySet<string>): Promise<void
 
 let sending: Promise<void> | null = null;
 let sendAgain = false;
+// Results of a learner who logged out: only their own token may carry them.
+const leaving = new Set<string>();
 
 /** Sends what waits, once at a time; a call while sending makes one more pass afterwards. */
 export function sendWaitingResults(): Promise<void> {
@@ -178,12 +181,14 @@ export async function saveQuizResult(result: {
 export async function handOverWaitingResults(token: string): Promise<void> {
   const ids = new Set((await waitingResults()).map((e) => e.client_result_id));
   if (ids.size === 0) return;
+  for (const id of ids) leaving.add(id);
   await sendWaiting(withToken(token), ids).catch((error: unknown) =>
     debugLog('Sending waiting quiz results at logout failed', error),
   );
   const left = (await waitingResults()).filter((e) => ids.has(e.client_result_id));
   if (left.length > 0) debugLog(`${left.length} quiz result(s) could not be sent before logout`);
   await change((list) => list.filter((e) => !ids.has(e.client_result_id))).catch(() => undefined);
+  for (const id of ids) leaving.delete(id);
 }
 
 /** A fresh start: a send still running (its request may never end) is no longer waited for. */
@@ -192,6 +197,7 @@ export function resetResultQueue(): void {
   sendAgain = false;
   unstored = [];
   changes = Promise.resolve();
+  leaving.clear();
 }
 
 onReconnect(() => void sendWaitingResults());
