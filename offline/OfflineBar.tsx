@@ -1,12 +1,43 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../components/Button';
+import { Button, type ButtonVariant } from '../components/Button';
 import { AppColors } from '../components/theme';
 import { checkConnectionNow, useOnline } from './connection';
 
 export const OFFLINE_BAR_TEXT =
   'You are offline. Practice and quizzes from your saved pack still work; results will be sent when you are back online.';
+
+/** A line about working offline, read out as an alert, and the one button that goes with it. */
+export function OfflineNotice({
+  text,
+  testID,
+  action,
+}: {
+  text: string;
+  testID: string;
+  action: {
+    label: string;
+    onPress: () => void;
+    busy?: boolean;
+    busyLabel?: string;
+    variant?: ButtonVariant;
+  };
+}) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <Text
+        accessibilityRole="alert"
+        accessibilityLabel={text}
+        accessibilityLiveRegion="polite"
+        style={styles.text}
+      >
+        {text}
+      </Text>
+      <Button variant="secondary" {...action} />
+    </View>
+  );
+}
 
 /**
  * At the top of the screens that need the network: says the app is offline and what still
@@ -27,29 +58,21 @@ export function OfflineBar() {
   }
 
   return (
-    <View style={styles.bar} testID="offline-bar">
-      <Text
-        accessibilityRole="alert"
-        accessibilityLabel={OFFLINE_BAR_TEXT}
-        accessibilityLiveRegion="polite"
-        style={styles.text}
-      >
-        {OFFLINE_BAR_TEXT}
-      </Text>
-      <Button
-        label="Try again"
-        variant="secondary"
-        busy={checking}
-        busyLabel="Trying..."
-        onPress={() => void tryAgain()}
-        testID="offline-try-again"
-      />
-    </View>
+    <OfflineNotice
+      text={OFFLINE_BAR_TEXT}
+      testID="offline-bar"
+      action={{
+        label: 'Try again',
+        busy: checking,
+        busyLabel: 'Trying...',
+        onPress: () => void tryAgain(),
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
+  box: {
     padding: 12,
     borderRadius: 10,
     borderWidth: 1,

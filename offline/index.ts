@@ -16,7 +16,7 @@ export {
   readKeptStatus,
   type KeptStatus,
 } from './lastStatus';
-export { OFFLINE_BAR_TEXT, OfflineBar } from './OfflineBar';
+export { OFFLINE_BAR_TEXT, OfflineBar, OfflineNotice } from './OfflineBar';
 export {
   findPackTopic,
   forgetPack,

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   AuthStore,
@@ -19,7 +19,7 @@ import { Button, TextButton } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
-import { forgetOfflineData, noteRequestOutcome, onReconnect } from '../../offline';
+import { forgetOfflineData, noteRequestOutcome, OfflineNotice, onReconnect } from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
@@ -124,17 +124,12 @@ export default function LoginScreen() {
       <ScreenTitle>Kavuto CBC</ScreenTitle>
       <Text style={styles.version}>Version 1.0.5</Text>
       {offline ? (
-        <View style={styles.offline} testID="login-offline">
-          <Text accessibilityRole="alert" style={styles.offlineText}>
-            {REENTRY_OFFLINE_TEXT}
-          </Text>
-          {/* The saved pack works without the backend, so a signed-in learner need not wait here. */}
-          <Button
-            label="Continue Offline"
-            variant="secondary"
-            onPress={() => router.replace('/dashboard')}
-          />
-        </View>
+        // The saved pack works without the backend, so a signed-in learner need not wait here.
+        <OfflineNotice
+          text={REENTRY_OFFLINE_TEXT}
+          testID="login-offline"
+          action={{ label: 'Continue Offline', onPress: () => router.replace('/dashboard') }}
+        />
       ) : null}
       <TextField
         placeholder="Phone Number or Email"
@@ -171,14 +166,5 @@ export const REENTRY_OFFLINE_TEXT =
 
 const styles = StyleSheet.create({
   content: { justifyContent: 'center' },
-  offline: {
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#f59e0b',
-    backgroundColor: '#fffbeb',
-    marginBottom: 16,
-  },
-  offlineText: { fontSize: 15, lineHeight: 21, color: AppColors.text },
   version: { textAlign: 'center', color: AppColors.muted, marginBottom: 24 },
 });

@@ -17,6 +17,7 @@ import {
   keptPackTopic,
   noteRequestOutcome,
   OfflineBar,
+  OfflineNotice,
   packQuestions,
   saveQuizResult,
 } from '../../offline';
@@ -173,15 +174,15 @@ export default function AiQuizScreen() {
           />
           <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
           {state.offlineOffer ? (
-            <View style={styles.offer} testID="quiz-offline-offer">
-              <Text accessibilityRole="alert" style={styles.offerText}>
-                {offlineOfferLine(state.offlineOffer.topicName)}
-              </Text>
-              <Button
-                label="Start Offline Quiz"
-                onPress={() => apply({ type: 'offlineStarted' })}
-              />
-            </View>
+            <OfflineNotice
+              text={offlineOfferLine(state.offlineOffer.topicName)}
+              testID="quiz-offline-offer"
+              action={{
+                label: 'Start Offline Quiz',
+                variant: 'primary',
+                onPress: () => apply({ type: 'offlineStarted' }),
+              }}
+            />
           ) : null}
           <Button
             label="Generate Quiz"
@@ -232,15 +233,6 @@ function ScoreView({ state, onStartNewQuiz }: { state: QuizState; onStartNewQuiz
 }
 
 const styles = StyleSheet.create({
-  offer: {
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.surface,
-    marginVertical: 8,
-  },
-  offerText: { fontSize: 15, lineHeight: 21, color: AppColors.text, marginBottom: 4 },
   offlineLine: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 4 },
   counter: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 8 },
   question: {
