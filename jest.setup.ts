@@ -26,6 +26,9 @@ if (onPhone) {
   jest.mock('./platform/secureStore', () => require('./test/memoryStore').secureStoreModule);
 }
 
+// The files of offline use (the pack, the kept status, waiting results) live in memory.
+jest.mock('./platform/fileStore', () => require('./test/memoryFiles').fileStoreModule);
+
 // Icon fonts count as loaded, so icons draw at once instead of updating after each test step.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -45,6 +48,9 @@ jest.mock('expo-constants', () => {
 beforeEach(() => {
   fakeBackend.reset();
   memoryStore.reset();
+  require('./test/memoryFiles').memoryFiles.reset();
+  require('./offline/connection').resetConnection();
+  require('./offline/resultQueue').resetResultQueue();
   require('./platform/alert.web').resetAlerts();
   if (onPhone) {
     jest
@@ -58,5 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // No retry of the connection outlives its test.
+  require('./offline/connection').stopRetrying();
   jest.restoreAllMocks();
 });

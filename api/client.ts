@@ -46,8 +46,9 @@ async function send(
   path: string,
   auth: Auth,
   fields?: object,
+  extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  const headers = await authHeaders(auth);
+  const headers = { ...(await authHeaders(auth)), ...extraHeaders };
   const init: RequestInit = { method, headers };
   if (fields !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -96,8 +97,9 @@ async function send(
 
 /** Every backend request of the app goes through here; screens never build URLs or headers. */
 export const ApiClient = {
-  get(path: string, auth: Auth): Promise<unknown> {
-    return send('GET', path, auth);
+  /** `headers`: a validator such as If-None-Match; a 304 then fails with that status and no body. */
+  get(path: string, auth: Auth, headers?: Record<string, string>): Promise<unknown> {
+    return send('GET', path, auth, undefined, headers);
   },
   post(path: string, fields: object, auth: Auth): Promise<unknown> {
     return send('POST', path, auth, fields);

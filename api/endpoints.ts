@@ -122,15 +122,22 @@ export function postQuizGenerate(topic: string): Promise<unknown> {
   return ApiClient.post('/mobile-quiz/generate', { topic }, STORED_TOKEN);
 }
 
+/**
+ * `client_result_id` is made on the device, so a result sent again after a lost reply is
+ * stored once; `offline` marks a quiz taken from the saved pack.
+ */
 export function postQuizSaveResult(
   topic: string,
   score: number,
   total_questions: number,
+  sent: { client_result_id?: string; offline?: boolean } = {},
+  auth: Auth = STORED_TOKEN,
 ): Promise<unknown> {
+  const { client_result_id, offline } = sent;
   return ApiClient.post(
     '/mobile-quiz/save-result',
-    { topic, score, total_questions },
-    STORED_TOKEN,
+    { topic, score, total_questions, client_result_id, ...(offline ? { offline } : {}) },
+    auth,
   );
 }
 
@@ -171,4 +178,13 @@ export function getPaymentStatus(payment_id: string): Promise<unknown> {
 export function getCurriculum(grade?: number): Promise<unknown> {
   const query = grade === undefined ? '' : `?grade=${encodeURIComponent(String(grade))}`;
   return ApiClient.get(`/curriculum${query}`, STORED_TOKEN);
+}
+
+/**
+ * The practice pack of a grade. With the version kept on the device the backend answers 304
+ * (a RequestFailure with that status) while it is still current.
+ */
+export function getPack(grade: number, keptVersion?: string): Promise<unknown> {
+  const headers = keptVersion === undefined ? undefined : { 'If-None-Match': `W/"${keptVersion}"` };
+  return ApiClient.get(`/packs/${encodeURIComponent(String(grade))}`, STORED_TOKEN, headers);
 }

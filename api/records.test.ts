@@ -1,7 +1,11 @@
-import { RequestFailure } from './errors';
+import { NO_REPLY_MESSAGE, RequestFailure } from './errors';
 import {
   displayValue,
+  isNoReply,
+  isRefusal,
   readBoolean,
+  readGrade,
+  readPack,
   readCurriculum,
   readPaymentId,
   readQuestions,
@@ -191,5 +195,90 @@ describe('readTopicSuggestions', () => {
     ['a failure of another kind', new Error('boom'), []],
   ])('%s', (_case, failure, names) => {
     expect(readTopicSuggestions(failure)).toEqual(names);
+  });
+});
+
+describe('offline readers', () => {
+  it.each([
+    ['Grade 5', 5],
+    [' grade 9 ', 9],
+    ['GRADE4', 4],
+    ['Grade 3', undefined],
+    ['Grade 10', undefined],
+    ['Form 2', undefined],
+    ['5', undefined],
+    [undefined, undefined],
+  ])('readGrade(%j) → %j', (classLevel, grade) => {
+    expect(readGrade(classLevel)).toBe(grade);
+  });
+
+  it.each([
+    [
+      'no reply',
+      new RequestFailure({ hasReply: false, description: NO_REPLY_MESSAGE }),
+      true,
+      false,
+    ],
+    ['a store fault', RequestFailure.fault('The saved sign-in could not be read.'), false, false],
+    ['401', new RequestFailure({ hasReply: true, status: 401, description: 'x' }), false, true],
+    ['403', new RequestFailure({ hasReply: true, status: 403, description: 'x' }), false, true],
+    ['500', new RequestFailure({ hasReply: true, status: 500, description: 'x' }), false, false],
+    ['a plain error', new Error(NO_REPLY_MESSAGE), false, false],
+  ])('%s: no reply %s, refusal %s', (_case, failure, noReply, refusal) => {
+    expect(isNoReply(failure)).toBe(noReply);
+    expect(isRefusal(failure)).toBe(refusal);
+  });
+
+  const question = {
+    id: 'q1',
+    difficulty: 'easy',
+    question: 'Q?',
+    options: ['a', 'b', 'c', 'd'],
+    answer: 'a',
+    explanation: 'E.',
+  };
+  const topic = {
+    id: 't1',
+    name: 'Plants',
+    learning_area: 'Science',
+    language: 'en',
+    questions: [question],
+  };
+
+  it('reads a pack, dropping questions that cannot be asked and topics left empty', () => {
+    const pack = readPack({
+      version: '2026.12-a',
+      grade: 5,
+      topics: [
+        {
+          ...topic,
+          questions: [question, { ...question, options: 'a,b' }, { ...question, answer: 3 }],
+        },
+        { ...topic, id: 't2', questions: [{ ...question, question: ' ' }] },
+        {
+          ...topic,
+          id: 't3',
+          name: 'Mito',
+          language: 'sw',
+          questions: [{ ...question, difficulty: 'extreme' }],
+        },
+      ],
+    });
+    expect(pack?.topics.map((t) => [t.id, t.language, t.questions.length])).toEqual([
+      ['t1', 'en', 1],
+      ['t3', 'sw', 1],
+    ]);
+    // An unknown difficulty reads as medium, so the question still serves a set.
+    expect(pack?.topics[1].questions[0].difficulty).toBe('medium');
+  });
+
+  it.each([
+    ['no version', { grade: 5, topics: [] }],
+    ['a version that cannot travel in a header', { version: 'v"1', grade: 5, topics: [] }],
+    ['a grade that is not whole', { version: 'v1', grade: '5', topics: [] }],
+    ['no topic list', { version: 'v1', grade: 5 }],
+    ['not an object', 'pack'],
+  ])('reads no pack from a reply with %s', (_case, reply) => {
+    expect(readPack(reply)).toBeUndefined();
   });
 });

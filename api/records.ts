@@ -1,4 +1,4 @@
-import { RequestFailure } from './errors';
+import { NO_REPLY_MESSAGE, RequestFailure } from './errors';
 
 // Replies are unknown until read here. A field counts as missing when its key
 // is absent or its value is null.
@@ -388,4 +388,99 @@ export function readCurriculum(reply: unknown): Curriculum | undefined {
 /** What goes in the topic box for a topic: its Kiswahili name when it is taught in Kiswahili. */
 export function topicEntryText(topic: CourseTopic): string {
   return topic.language === 'sw' && topic.name_sw !== undefined ? topic.name_sw : topic.name;
+}
+
+/** A request that got no reply at all, or none in time: the device is offline or the backend out of reach. */
+export function isNoReply(failure: unknown): boolean {
+  return (
+    failure instanceof RequestFailure &&
+    !failure.hasReply &&
+    failure.description === NO_REPLY_MESSAGE
+  );
+}
+
+/** The backend turned the sign-in itself away (401 or 403), not just this one request. */
+export function isRefusal(failure: unknown): boolean {
+  return failure instanceof RequestFailure && (failure.status === 401 || failure.status === 403);
+}
+
+/** The grade of a class level such as "Grade 5" or "grade 7"; undefined outside 4–9 or for any other text. */
+export function readGrade(classLevel: string | undefined): number | undefined {
+  const match = /^\s*grade\s*([4-9])\s*$/i.exec(classLevel ?? '');
+  return match ? Number(match[1]) : undefined;
+}
+
+export interface PackQuestion extends GeneratedQuestion {
+  id: string;
+  difficulty: 'easy' | 'medium' | 'hard';
+}
+
+export interface PackTopic {
+  id: string;
+  name: string;
+  learning_area: string;
+  language: 'en' | 'sw';
+  questions: PackQuestion[];
+}
+
+export interface Pack {
+  version: string;
+  grade: number;
+  topics: PackTopic[];
+}
+
+const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
+
+function readPackQuestion(value: unknown): PackQuestion | undefined {
+  const id = readName(field(value, 'id'));
+  const question = readName(field(value, 'question'));
+  const answer = field(value, 'answer');
+  const options = readList(field(value, 'options'));
+  const difficulty = DIFFICULTIES.find((level) => level === field(value, 'difficulty'));
+  if (id === undefined || question === undefined || typeof answer !== 'string') return undefined;
+  if (!options || options.length < 2 || !options.every((o) => typeof o === 'string')) {
+    return undefined;
+  }
+  return {
+    id,
+    question,
+    options: options as string[],
+    answer,
+    explanation: readText(field(value, 'explanation')),
+    difficulty: difficulty ?? 'medium',
+  };
+}
+
+function readPackTopic(value: unknown): PackTopic | undefined {
+  const id = readName(field(value, 'id'));
+  const name = readName(field(value, 'name'));
+  const questions = (readList(field(value, 'questions')) ?? [])
+    .map(readPackQuestion)
+    .filter((question): question is PackQuestion => question !== undefined);
+  if (id === undefined || name === undefined || questions.length === 0) return undefined;
+  return {
+    id,
+    name,
+    learning_area: readName(field(value, 'learning_area')) ?? '',
+    language: field(value, 'language') === 'sw' ? 'sw' : 'en',
+    questions,
+  };
+}
+
+/**
+ * A practice pack reply, or one kept on the device. Questions that could not be asked and
+ * topics left without one are dropped; undefined without a usable version, grade or topic list.
+ */
+export function readPack(reply: unknown): Pack | undefined {
+  const version = field(reply, 'version');
+  const grade = field(reply, 'grade');
+  const topics = readList(field(reply, 'topics'));
+  // The version travels back in an If-None-Match header, so it must be plain header text.
+  if (typeof version !== 'string' || !/^[\w.:+-]{1,100}$/.test(version)) return undefined;
+  if (typeof grade !== 'number' || !Number.isInteger(grade) || !topics) return undefined;
+  return {
+    version,
+    grade,
+    topics: topics.map(readPackTopic).filter((topic): topic is PackTopic => topic !== undefined),
+  };
 }

@@ -110,3 +110,28 @@ export async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): P
     json: async () => JSON.parse(text),
   } as Response;
 }
+
+/**
+ * GET "/packs/:grade" as the backend answers it: the pack with its weak ETag, or 304 with
+ * no body when If-None-Match names the version it has.
+ */
+export function packReply(pack: { version: string }): Handler {
+  return (request) =>
+    request.headers['If-None-Match'] === `W/"${pack.version}"`
+      ? { status: 304, text: '' }
+      : { body: pack };
+}
+
+/**
+ * POST "/mobile-quiz/save-result" as the backend stores results: once per
+ * `client_result_id`, however often it is sent. `stored` lists them in arrival order.
+ */
+export function resultStore() {
+  const stored: Record<string, unknown>[] = [];
+  const handler = (request: RecordedRequest): FakeReply => {
+    const body = request.body as Record<string, unknown>;
+    if (!stored.some((r) => r.client_result_id === body.client_result_id)) stored.push(body);
+    return { status: 201, body: { message: 'Quiz result saved.' } };
+  };
+  return { stored, handler };
+}

@@ -387,7 +387,8 @@ describe('every screen that loads data survives any reply', () => {
             expect(screen).toHavePathname(expected);
             if (expected !== '/dashboard') return;
             expect(screen.getByText('Welcome, Amina')).toBeTruthy();
-            expect(screen.getByTestId('plan-card')).toBeTruthy();
+            // Without a reply nothing was kept from before, so there is no card to show.
+            if (!('networkError' in given)) expect(screen.getByTestId('plan-card')).toBeTruthy();
             await pressWayOut('Logout');
             await expectLogin();
           });
@@ -567,7 +568,9 @@ function outcomeOf(status: { value: unknown }): 'paid' | 'failed' | undefined {
 
 /** Where the dashboard's status reply should leave the learner, worked out from the reply alone. */
 function expectedDashboardRoute(reply: FakeReply): string {
-  if ('networkError' in reply || 'never' in reply) return '/login';
+  // No reply is not a refusal: the learner stays on the dashboard.
+  if ('networkError' in reply) return '/dashboard';
+  if ('never' in reply) return '/login';
   const status = reply.status ?? 200;
   if (status < 200 || status > 299) return '/login';
   let body: unknown;

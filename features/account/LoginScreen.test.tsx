@@ -1,7 +1,9 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 
 import { NO_REPLY_MESSAGE } from '../../api';
+import { checkConnectionNow } from '../../offline';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
+import { memoryFiles } from '../../test/memoryFiles';
 import { memoryStore } from '../../test/memoryStore';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -141,20 +143,70 @@ describe('LoginScreen', () => {
     });
 
     it.each([
-      ['a refused status check', { status: 401, body: { message: 'Session expired' } }, undefined],
-      ['a profile reply without user', { body: { has_access: true } }, { body: {} }],
-      ['no connection', { networkError: 'offline' }, undefined],
-    ])('deletes both keys silently after %s', async (_case, status, profile) => {
+      ['a refused status check', { status: 401, body: { message: 'Session expired' } }],
+      ['a status check without access rights', { status: 403, body: { message: 'No' } }],
+    ])('deletes both keys silently after %s', async (_case, status) => {
       fakeBackend.on('GET', '/subscription/status', status as FakeReply);
-      if (profile) fakeBackend.on('GET', '/profile', profile as FakeReply);
+      memoryFiles.reset({ 'last-status': JSON.stringify({ at: 1, reply: { has_access: true } }) });
       renderApp('/login', { auth_token: 'old', user_name: 'Amina' });
       await waitFor(() => expect(memoryStore.snapshot()).toEqual({}));
       expect(memoryStore.log.filter((l) => l.startsWith('delete'))).toEqual([
         'delete auth_token',
         'delete user_name',
       ]);
+      // What the refused sign-in saw is not shown to whoever signs in next.
+      await waitFor(() => expect(memoryFiles.files.has('last-status')).toBe(false));
       expect(openAlerts()).toHaveLength(0);
+      expect(screen.queryByTestId('login-offline')).toBeNull();
       expect(screen).toHavePathname('/login');
+    });
+
+    it('keeps the sign-in after a reply without user: only a refusal deletes it', async () => {
+      fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+      fakeBackend.on('GET', '/profile', { body: {} });
+      renderApp('/login', { auth_token: 'old', user_name: 'Amina' });
+      await waitFor(() => expect(fakeBackend.requestsTo('GET', '/profile')).toHaveLength(1));
+      await act(async () => {});
+      expect(memoryStore.snapshot()).toEqual({ auth_token: 'old', user_name: 'Amina' });
+      expect(screen.queryByTestId('login-offline')).toBeNull();
+      expect(screen).toHavePathname('/login');
+    });
+
+    it('keeps the token without a reply, says so, and signs in again once the connection is back', async () => {
+      fakeBackend.onSequence('GET', '/subscription/status', [
+        { networkError: 'Network request failed' },
+        { body: { has_access: true } },
+      ]);
+      fakeBackend.on('GET', '/profile', { body: { user: user('Grade 6') } });
+      renderApp('/login', { auth_token: 'kept', user_name: 'Amina' });
+      expect(
+        await screen.findByText(
+          'You are offline. We will sign you in again when the connection is back.',
+        ),
+      ).toBeTruthy();
+      expect(memoryStore.snapshot()).toEqual({ auth_token: 'kept', user_name: 'Amina' });
+      expect(memoryStore.log.some((line) => line.startsWith('delete'))).toBe(false);
+      expect(openAlerts()).toHaveLength(0);
+      // The form stays usable beside the line.
+      expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+
+      // The offline bar's own retry stands in for the connection coming back.
+      await act(async () => {
+        await checkConnectionNow();
+      });
+      await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+      expect(fakeBackend.requestsTo('GET', '/profile')[0].headers.Authorization).toBe(
+        'Bearer kept',
+      );
+    });
+
+    it('lets a learner kept signed in go on offline to the dashboard', async () => {
+      fakeBackend.on('GET', '/subscription/status', { networkError: 'Network request failed' });
+      renderApp('/login', { auth_token: 'kept', user_name: 'Amina' });
+      fireEvent.press(await screen.findByRole('button', { name: 'Continue Offline' }));
+      await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+      expect(await screen.findByText('Welcome, Amina')).toBeTruthy();
+      expect(memoryStore.snapshot()).toEqual({ auth_token: 'kept', user_name: 'Amina' });
     });
 
     it('never deletes the token of a sign-in that ran meanwhile', async () => {

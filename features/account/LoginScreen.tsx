@@ -6,6 +6,8 @@ import {
   AuthStore,
   getProfile,
   getSubscriptionStatus,
+  isNoReply,
+  isRefusal,
   postLogin,
   readSubscriptionStatus,
   readToken,
@@ -17,6 +19,7 @@ import { Button, TextButton } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { forgetOfflineData, noteRequestOutcome, OfflineNotice, onReconnect } from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
@@ -38,6 +41,11 @@ export default function LoginScreen() {
   const oneAtATime = useOneAtATime();
   const reentryAbandoned = useRef(false);
 
+  // Set while the re-entry got no reply: the token stays, and the re-entry runs again once
+  // the connection is back.
+  const [offline, setOffline] = useState(false);
+  const offlineRef = useRef(false);
+
   useEffect(() => {
     async function checkLogin() {
       let token: string | null;
@@ -56,9 +64,19 @@ export default function LoginScreen() {
           ? readUser(await getProfile(withToken(token))).class_level
           : undefined;
         if (reentryAbandoned.current) return;
+        offlineRef.current = false;
+        setOffline(false);
         router.replace(signInRoute(hasAccess, classLevel));
       } catch (error) {
         if (reentryAbandoned.current) return;
+        noteRequestOutcome(error);
+        offlineRef.current = isNoReply(error);
+        setOffline(offlineRef.current);
+        if (!isRefusal(error)) {
+          // Not a refusal: a dropped connection or a fault says nothing about the sign-in.
+          debugLog('Automatic sign-in got no usable reply; the sign-in is kept', error);
+          return;
+        }
         debugLog('Automatic sign-in failed', error);
         // What the stale sign-in's plan included must not carry over to the next learner.
         forgetPlanFeatures();
@@ -67,9 +85,13 @@ export default function LoginScreen() {
         } catch (clearError) {
           debugLog('Stored sign-in could not be deleted', clearError);
         }
+        await forgetOfflineData();
       }
     }
     void checkLogin();
+    return onReconnect(() => {
+      if (offlineRef.current) void checkLogin();
+    });
   }, []);
 
   function loginUser() {
@@ -101,6 +123,14 @@ export default function LoginScreen() {
     <Screen contentStyle={styles.content}>
       <ScreenTitle>Kavuto CBC</ScreenTitle>
       <Text style={styles.version}>Version 1.0.5</Text>
+      {offline ? (
+        // The saved pack works without the backend, so a signed-in learner need not wait here.
+        <OfflineNotice
+          text={REENTRY_OFFLINE_TEXT}
+          testID="login-offline"
+          action={{ label: 'Continue Offline', onPress: () => router.replace('/dashboard') }}
+        />
+      ) : null}
       <TextField
         placeholder="Phone Number or Email"
         value={login}
@@ -130,6 +160,9 @@ export default function LoginScreen() {
     </Screen>
   );
 }
+
+export const REENTRY_OFFLINE_TEXT =
+  'You are offline. We will sign you in again when the connection is back.';
 
 const styles = StyleSheet.create({
   content: { justifyContent: 'center' },

@@ -146,7 +146,6 @@ describe('DashboardScreen', () => {
 
   it.each([
     ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
-    ['no network', { networkError: 'Network request failed' }],
     ['a server error', { status: 500, text: 'oops' }],
   ])('goes silently to "/login" after %s and keeps both keys', async (_case, reply) => {
     // The sign-in screen's own re-entry is held so it cannot touch the keys here.

@@ -1,10 +1,11 @@
 import { router, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
   AuthStore,
   getSubscriptionStatus,
+  isNoReply,
   readSubscriptionStatus,
   type SubscriptionStatus,
 } from '../../api';
@@ -12,10 +13,23 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import {
+  forgetOfflineData,
+  handOverWaitingResults,
+  keepStatus,
+  noteRequestOutcome,
+  OfflineBar,
+  onReconnect,
+  readKeptStatus,
+  refreshPack,
+  sendWaitingResults,
+  waitingResults,
+} from '../../offline';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
 import { forgetPlanFeatures } from '../shell/planFeatures';
 import { DashboardCard } from './DashboardCard';
+import { KeptStatusNote } from './KeptStatusNote';
 import { planCardLines } from './planCard';
 
 type Tile = { title: string; subtitle: string; emoji: string; route: Href };
@@ -57,6 +71,10 @@ export default function DashboardScreen() {
   useBackLeavesApp();
   const [welcomeName, setWelcomeName] = useState('');
   const [status, setStatus] = useState<SubscriptionStatus | null>(null);
+  // When the status on show was kept from an earlier visit; null while it is the live one.
+  const [keptAt, setKeptAt] = useState<number | null>(null);
+  // Set while the last check got no reply, so the connection's return loads the status again.
+  const awaitingReply = useRef(false);
 
   useEffect(() => {
     async function loadUser() {
@@ -69,12 +87,35 @@ export default function DashboardScreen() {
     }
 
     async function checkSubscription() {
+      awaitingReply.current = false;
       try {
-        const received = readSubscriptionStatus(await getSubscriptionStatus());
+        const reply = await getSubscriptionStatus();
+        const received = readSubscriptionStatus(reply);
         // The card is filled even when the learner is sent on to the plans.
         setStatus(received);
-        if (!received.has_access) router.replace('/payment-required');
+        setKeptAt(null);
+        if (!received.has_access) {
+          // Offline use never outlasts the access it came with.
+          void forgetOfflineData();
+          router.replace('/payment-required');
+          return;
+        }
+        void keepStatus(reply);
+        void refreshPack();
+        void sendWaitingResults();
       } catch (error) {
+        noteRequestOutcome(error);
+        if (isNoReply(error)) {
+          awaitingReply.current = true;
+          // No reply is not a refusal: the learner stays, with the last status seen.
+          debugLog('Subscription status got no reply; showing the last one kept', error);
+          const kept = await readKeptStatus();
+          if (kept) {
+            setStatus((live) => live ?? kept.status);
+            setKeptAt((at) => at ?? kept.at);
+          }
+          return;
+        }
         // The sign-in screen decides what to do with the stored keys.
         debugLog('Subscription status check failed', error);
         router.replace('/login');
@@ -84,9 +125,15 @@ export default function DashboardScreen() {
     // Side by side: each applies its own result whenever it arrives.
     void loadUser();
     void checkSubscription();
+    return onReconnect(() => {
+      if (awaitingReply.current) void checkSubscription();
+    });
   }, []);
 
   async function logout() {
+    // Results still waiting go with the leaving learner's own token, never the next one's.
+    const waiting = (await waitingResults()).length > 0;
+    const token = waiting ? await AuthStore.getToken().catch(() => null) : null;
     try {
       await AuthStore.clear();
     } catch (error) {
@@ -94,6 +141,8 @@ export default function DashboardScreen() {
       return;
     }
     forgetPlanFeatures();
+    if (token) void handOverWaitingResults(token);
+    void forgetOfflineData();
     router.replace('/login');
   }
 
@@ -101,6 +150,7 @@ export default function DashboardScreen() {
 
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>Kavuto CBC</ScreenTitle>
       <Text style={styles.welcome}>{`Welcome, ${welcomeName}`}</Text>
       {lines && (
@@ -115,6 +165,7 @@ export default function DashboardScreen() {
           </View>
         </View>
       )}
+      {lines && keptAt !== null ? <KeptStatusNote at={keptAt} /> : null}
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.heading} style={styles.section}>
           <SectionHeading style={styles.sectionHeading}>{section.heading}</SectionHeading>

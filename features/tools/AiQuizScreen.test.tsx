@@ -66,8 +66,14 @@ describe('AiQuizScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '3/4 ' }));
 
     expect(await screen.findByText('Review Your Answers')).toBeTruthy();
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('POST', '/mobile-quiz/save-result')).toHaveLength(1),
+    );
     const save = fakeBackend.lastRequest('POST', '/mobile-quiz/save-result')!;
-    expect(save.rawBody).toBe('{"topic":" Fractions, edited","score":1,"total_questions":2}');
+    // The id made on the device lets a result sent twice be stored once.
+    expect(save.rawBody).toMatch(
+      /^\{"topic":" Fractions, edited","score":1,"total_questions":2,"client_result_id":"[\w-]{8,64}"\}$/,
+    );
     expect(save.headers.Authorization).toBe('Bearer tok-q');
 
     const first = within(screen.getByTestId('quiz-review-card-1'));
@@ -113,6 +119,7 @@ describe('AiQuizScreen', () => {
       topic: 'Plants',
       score: 1,
       total_questions: 1,
+      client_result_id: expect.stringMatching(/^[\w-]{8,64}$/),
     });
     expect(openAlerts()).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Continue to Score' }));

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import {
   field,
+  isNoReply,
   postQuizGenerate,
-  postQuizSaveResult,
   readQuestions,
   readTopicSuggestions,
   showUsageLimitAlert,
@@ -13,6 +13,14 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors, LargeLabelText } from '../../components/theme';
+import {
+  keptPackTopic,
+  noteRequestOutcome,
+  OfflineBar,
+  OfflineNotice,
+  packQuestions,
+  saveQuizResult,
+} from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { ListenButton } from '../voice/ListenButton';
@@ -33,13 +41,22 @@ import { useStepReducer } from './useStepReducer';
 
 const REMAINING_LABEL = 'Remaining Quiz Generations Today: ';
 
-// Nothing waits for the upload and the learner is never told of a failure.
-async function saveQuizResult({ topic, score, total }: QuizResult) {
-  try {
-    await postQuizSaveResult(topic, score, total);
-  } catch (error) {
-    debugLog('Failed to save quiz result', error);
-  }
+/** Said before an offline quiz starts: what it is, and what it does not cost. */
+export function offlineOfferLine(topicName: string): string {
+  return (
+    `You are offline. You can take a quiz on ${topicName} from your saved pack, for practice ` +
+    "only: it uses none of today's quiz generations, and your score is sent when you are back online."
+  );
+}
+
+export const OFFLINE_QUIZ_LINE = 'Offline practice quiz from your saved pack.';
+
+// Nothing waits for the upload and the learner is never told of a failure: the result is
+// kept on the device and sent again until the backend has it.
+function saveResult(result: QuizResult) {
+  void saveQuizResult(result).catch((error: unknown) =>
+    debugLog('Failed to save quiz result', error),
+  );
 }
 
 function BackToDashboard() {
@@ -79,6 +96,16 @@ export default function AiQuizScreen() {
         remaining: field(body, 'remaining_daily_usage'),
       });
     } catch (error) {
+      noteRequestOutcome(error);
+      // Without a reply nothing was generated or counted; the saved pack may have the topic.
+      const packTopic = isNoReply(error) ? await keptPackTopic(topic) : undefined;
+      if (packTopic) {
+        apply({
+          type: 'offlineOffered',
+          offer: { topicName: packTopic.name, questions: packQuestions(packTopic) },
+        });
+        return;
+      }
       apply({ type: 'generateFailed', topic, suggestions: readTopicSuggestions(error) });
       showUsageLimitAlert(error, 'Failed to generate quiz');
     }
@@ -87,13 +114,14 @@ export default function AiQuizScreen() {
   function selectAnswer(index: number, option: string) {
     const { prev, next } = apply({ type: 'answerSelected', index, option });
     const result = finishedQuiz(prev, next);
-    if (result) void saveQuizResult(result);
+    if (result) saveResult(result);
   }
 
   switch (quizView(state)) {
     case 'review':
       return (
         <Screen>
+          <OfflineBar />
           <ScreenTitle>Review Your Answers</ScreenTitle>
           {state.answers.map((entry, position) => (
             <ReviewCard key={position} entry={entry} number={position + 1} />
@@ -108,7 +136,9 @@ export default function AiQuizScreen() {
       const question = state.questions[state.index];
       return (
         <Screen>
+          <OfflineBar />
           <ScreenTitle>AI Quiz Generator</ScreenTitle>
+          {state.offline ? <Text style={styles.offlineLine}>{OFFLINE_QUIZ_LINE}</Text> : null}
           <Text style={styles.counter}>
             {`Question ${state.index + 1} of ${state.questions.length}`}
           </Text>
@@ -134,6 +164,7 @@ export default function AiQuizScreen() {
     case 'entry':
       return (
         <Screen>
+          <OfflineBar />
           <ScreenTitle>AI Quiz Generator</ScreenTitle>
           <TextField
             placeholder="Enter quiz topic..."
@@ -142,6 +173,17 @@ export default function AiQuizScreen() {
             onSubmitEditing={() => void generateQuiz()}
           />
           <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
+          {state.offlineOffer ? (
+            <OfflineNotice
+              text={offlineOfferLine(state.offlineOffer.topicName)}
+              testID="quiz-offline-offer"
+              action={{
+                label: 'Start Offline Quiz',
+                variant: 'primary',
+                onPress: () => apply({ type: 'offlineStarted' }),
+              }}
+            />
+          ) : null}
           <Button
             label="Generate Quiz"
             busy={state.busy}
@@ -191,6 +233,7 @@ function ScoreView({ state, onStartNewQuiz }: { state: QuizState; onStartNewQuiz
 }
 
 const styles = StyleSheet.create({
+  offlineLine: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 4 },
   counter: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 8 },
   question: {
     fontSize: 22,

@@ -140,7 +140,7 @@ describe('BrowseTopicsScreen', () => {
     await waitFor(() => expect(screen).toHavePathname('/ai-quiz'));
     press('a');
     await waitFor(() =>
-      expect(fakeBackend.lastRequest('POST', '/mobile-quiz/save-result')?.body).toEqual({
+      expect(fakeBackend.lastRequest('POST', '/mobile-quiz/save-result')?.body).toMatchObject({
         topic: 'Plants',
         score: 1,
         total_questions: 1,

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { postPracticeGenerate, readQuestions, readTopicSuggestions } from '../../api';
+import { isNoReply, postPracticeGenerate, readQuestions, readTopicSuggestions } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { keptPackTopic, noteRequestOutcome, OfflineBar, packQuestions } from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { ListenButton } from '../voice/ListenButton';
@@ -22,6 +23,8 @@ import {
 } from './practice';
 import { BrowseTopicsButton, TopicSuggestions, useChosenTopic } from './TopicHelp';
 import { useStepReducer } from './useStepReducer';
+
+export const OFFLINE_PRACTICE_LINE = 'You are offline: practising from your saved pack.';
 
 export default function PracticeScreen() {
   const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
@@ -46,6 +49,17 @@ export default function PracticeScreen() {
       apply({ type: 'generateSucceeded', questions });
     } catch (error) {
       debugLog('Practice generation failed', error);
+      noteRequestOutcome(error);
+      // Only a missing reply falls back to the pack: a refusal stays the backend's answer.
+      const packTopic = isNoReply(error) ? await keptPackTopic(topic) : undefined;
+      if (packTopic) {
+        apply({
+          type: 'generateSucceeded',
+          questions: packQuestions(packTopic, difficulty),
+          offline: true,
+        });
+        return;
+      }
       apply({ type: 'generateFailed', topic, suggestions: readTopicSuggestions(error) });
       // A fixed text: this screen never shows the backend's message.
       showAlert('Error', 'Failed to generate practice questions');
@@ -64,6 +78,7 @@ export default function PracticeScreen() {
 
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>Practice Questions</ScreenTitle>
       {question === undefined ? (
         <>
@@ -90,6 +105,11 @@ export default function PracticeScreen() {
         </>
       ) : (
         <>
+          {state.offline ? (
+            <Text accessibilityRole="alert" style={styles.offlineLine} testID="practice-offline">
+              {OFFLINE_PRACTICE_LINE}
+            </Text>
+          ) : null}
           <Text style={styles.counter}>
             {`Question ${state.index + 1} of ${state.questions.length}`}
           </Text>
@@ -200,6 +220,7 @@ const styles = StyleSheet.create({
   mark: { fontSize: 14, fontWeight: '700', textAlign: 'center', marginTop: 2 },
   markRight: { color: AppColors.successText },
   markWrong: { color: AppColors.dangerText },
+  offlineLine: { fontSize: 15, color: AppColors.text, textAlign: 'center', marginBottom: 8 },
   counter: { fontSize: 15, color: AppColors.subtleText, textAlign: 'center', marginBottom: 8 },
   question: { fontSize: 18, fontWeight: '700', color: AppColors.text, marginBottom: 12 },
   feedbackBox: {

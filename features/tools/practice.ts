@@ -13,6 +13,8 @@ export interface PracticeState {
   busy: boolean;
   /** Course topics offered after a refused topic; gone once the topic box changes or a set comes. */
   suggestions: string[];
+  /** The set on show came from the saved pack, for want of a connection. */
+  offline: boolean;
 }
 
 export const initialPracticeState: PracticeState = {
@@ -24,13 +26,15 @@ export const initialPracticeState: PracticeState = {
   picked: null,
   busy: false,
   suggestions: [],
+  offline: false,
 };
 
 export type PracticeAction =
   | { type: 'topicChanged'; topic: string }
   | { type: 'difficultyChanged'; difficulty: string }
   | { type: 'generateStarted' }
-  | { type: 'generateSucceeded'; questions: GeneratedQuestion[] }
+  /** `offline`: the set was taken from the saved pack because the request got no reply. */
+  | { type: 'generateSucceeded'; questions: GeneratedQuestion[]; offline?: boolean }
   /** `topic` is the text that was sent; its `suggestions` show only while the box still holds it. */
   | { type: 'generateFailed'; topic?: string; suggestions?: string[] }
   /** `index` is the question the press was made on. */
@@ -64,6 +68,7 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
         feedback: '',
         picked: null,
         suggestions: [],
+        offline: action.offline === true,
       };
     case 'generateFailed':
       return withSuggestions(state.busy ? { ...state, busy: false } : state, action);
@@ -81,7 +86,15 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
         return { ...state, feedback: '', picked: null, index: state.index + 1 };
       }
       // The difficulty stays for the next set; the index waits for the next generation.
-      return { ...state, feedback: '', picked: null, questions: [], topic: '', suggestions: [] };
+      return {
+        ...state,
+        feedback: '',
+        picked: null,
+        questions: [],
+        topic: '',
+        suggestions: [],
+        offline: false,
+      };
   }
 }
 

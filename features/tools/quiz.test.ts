@@ -219,7 +219,12 @@ describe('finishedQuiz', () => {
     const first = quizReducer(inQuiz, answer(0, '4'));
     expect(finishedQuiz(inQuiz, first)).toBeNull();
     const last = quizReducer(first, answer(1, 'Nairobi'));
-    expect(finishedQuiz(first, last)).toEqual({ topic: 'Fractions, edited', score: 2, total: 2 });
+    expect(finishedQuiz(first, last)).toEqual({
+      topic: 'Fractions, edited',
+      score: 2,
+      total: 2,
+      offline: false,
+    });
     expect(finishedQuiz(last, quizReducer(last, answer(1, 'Nairobi')))).toBeNull();
     expect(finishedQuiz(last, quizReducer(last, { type: 'continueToScore' }))).toBeNull();
   });

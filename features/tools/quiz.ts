@@ -24,6 +24,16 @@ export interface QuizState {
   answers: AnswerReview[];
   /** Course topics offered after a refused topic; gone once the topic box changes or a quiz comes. */
   suggestions: string[];
+  /** A quiz from the saved pack, offered when the generation got no reply. */
+  offlineOffer: OfflineOffer | null;
+  /** The quiz on show came from the saved pack: for practice, sent marked as offline. */
+  offline: boolean;
+}
+
+export interface OfflineOffer {
+  /** The pack's name of the topic. */
+  topicName: string;
+  questions: GeneratedQuestion[];
 }
 
 export const initialQuizState: QuizState = {
@@ -37,6 +47,8 @@ export const initialQuizState: QuizState = {
   remaining: null,
   answers: [],
   suggestions: [],
+  offlineOffer: null,
+  offline: false,
 };
 
 export type QuizAction =
@@ -48,7 +60,10 @@ export type QuizAction =
   /** `index` is the question the press was made on, so a late second press is recognised. */
   | { type: 'answerSelected'; index: number; option: string }
   | { type: 'continueToScore' }
-  | { type: 'startNewQuiz' };
+  | { type: 'startNewQuiz' }
+  /** The generation got no reply and the saved pack has the topic. */
+  | { type: 'offlineOffered'; offer: OfflineOffer }
+  | { type: 'offlineStarted' };
 
 export type QuizView = 'entry' | 'question' | 'review' | 'score';
 
@@ -71,7 +86,7 @@ function reviewOf(question: GeneratedQuestion, option: string, isCorrect: boolea
 export function quizReducer(state: QuizState, action: QuizAction): QuizState {
   switch (action.type) {
     case 'topicChanged':
-      return { ...state, topic: action.topic, suggestions: [] };
+      return { ...state, topic: action.topic, suggestions: [], offlineOffer: null };
     case 'generateStarted':
       return state.busy ? state : { ...state, busy: true };
     case 'generateSucceeded':
@@ -86,6 +101,8 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
         showReview: false,
         answers: [],
         suggestions: [],
+        offlineOffer: null,
+        offline: false,
       };
     case 'generateFailed':
       return withSuggestions(state.busy ? { ...state, busy: false } : state, action);
@@ -114,7 +131,30 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
         showReview: false,
         answers: [],
         suggestions: [],
+        offlineOffer: null,
+        offline: false,
       };
+    case 'offlineOffered':
+      return quizView(state) === 'entry'
+        ? { ...state, busy: false, offlineOffer: action.offer }
+        : state;
+    case 'offlineStarted': {
+      const offer = state.offlineOffer;
+      if (offer === null || quizView(state) !== 'entry' || offer.questions.length === 0) {
+        return state;
+      }
+      // Nothing was generated, so the remaining count stays as the backend last gave it.
+      return {
+        ...state,
+        questions: offer.questions,
+        index: 0,
+        score: 0,
+        answers: [],
+        suggestions: [],
+        offlineOffer: null,
+        offline: true,
+      };
+    }
   }
 }
 
@@ -122,10 +162,16 @@ export interface QuizResult {
   topic: string;
   score: number;
   total: number;
+  offline: boolean;
 }
 
 /** The result to upload when this step answered the last question; null for every other step. */
 export function finishedQuiz(prev: QuizState, next: QuizState): QuizResult | null {
   if (prev.showReview || !next.showReview) return null;
-  return { topic: next.topic, score: next.score, total: next.questions.length };
+  return {
+    topic: next.topic,
+    score: next.score,
+    total: next.questions.length,
+    offline: next.offline,
+  };
 }

@@ -1,0 +1,53 @@
+import { field, isRecord, readSubscriptionStatus, type SubscriptionStatus } from '../api';
+import { forget, keep, readKept } from './files';
+
+// The last status the dashboard saw, with when, for a dashboard opened without a connection.
+
+const STATUS_FILE = 'last-status';
+
+export interface KeptStatus {
+  status: SubscriptionStatus;
+  /** When the backend sent it (ms since 1970). */
+  at: number;
+}
+
+export async function keepStatus(reply: unknown, at: number = Date.now()): Promise<void> {
+  await keep(STATUS_FILE, { at, reply });
+}
+
+export async function readKeptStatus(): Promise<KeptStatus | null> {
+  const kept = await readKept(STATUS_FILE);
+  const at = field(kept, 'at');
+  const reply = field(kept, 'reply');
+  if (typeof at !== 'number' || !isRecord(reply)) return null;
+  return { status: readSubscriptionStatus(reply), at };
+}
+
+export function forgetStatus(): Promise<void> {
+  return forget(STATUS_FILE);
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "Last updated 26 December 2026 at 07:05", in the device's own time. */
+export function lastUpdatedLine(at: number): string {
+  const when = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `Last updated ${when.getDate()} ${MONTHS[when.getMonth()]} ${when.getFullYear()} ` +
+    `at ${two(when.getHours())}:${two(when.getMinutes())}`
+  );
+}
