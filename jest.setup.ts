@@ -51,6 +51,7 @@ beforeEach(() => {
   require('./test/memoryFiles').memoryFiles.reset();
   require('./offline/connection').resetConnection();
   require('./offline/resultQueue').resetResultQueue();
+  require('./offline/keptReview').reviewChanged();
   require('./platform/alert.web').resetAlerts();
   if (onPhone) {
     jest

@@ -130,13 +130,24 @@ export function postQuizSaveResult(
   topic: string,
   score: number,
   total_questions: number,
-  sent: { client_result_id?: string; offline?: boolean } = {},
+  sent: {
+    client_result_id?: string;
+    offline?: boolean;
+    answers?: readonly { question_id: string | null; chosen_option: string; correct: boolean }[];
+  } = {},
   auth: Auth = STORED_TOKEN,
 ): Promise<unknown> {
-  const { client_result_id, offline } = sent;
+  const { client_result_id, offline, answers } = sent;
   return ApiClient.post(
     '/mobile-quiz/save-result',
-    { topic, score, total_questions, client_result_id, ...(offline ? { offline } : {}) },
+    {
+      topic,
+      score,
+      total_questions,
+      client_result_id,
+      ...(offline ? { offline } : {}),
+      ...(answers && answers.length > 0 ? { answers } : {}),
+    },
     auth,
   );
 }

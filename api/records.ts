@@ -168,6 +168,8 @@ export interface GeneratedQuestion {
   explanation?: string;
   /** A diagram for the explanation. */
   picture?: Picture;
+  /** The course question's lasting id, so the answer can be scheduled for review. */
+  questionId?: string;
 }
 
 export interface QuestionSet {
@@ -180,6 +182,11 @@ export interface QuestionSet {
 function pictureOf(item: unknown): { picture?: Picture } {
   const picture = readPicture(item);
   return picture ? { picture } : {};
+}
+
+function questionIdOf(item: unknown): { questionId?: string } {
+  const id = field(item, 'question_id');
+  return typeof id === 'string' && id !== '' ? { questionId: id } : {};
 }
 
 /** The questions of a quiz or practice reply; unusable parts are left out and named, never thrown. */
@@ -200,6 +207,7 @@ export function readQuestions(reply: unknown): QuestionSet {
       answer: displayValue(field(item, 'answer')),
       explanation: readText(field(item, 'explanation')),
       ...pictureOf(item),
+      ...questionIdOf(item),
     });
   });
   return { questions, problems };

@@ -1,4 +1,4 @@
-import { ApiClient, STORED_TOKEN } from './client';
+import { ApiClient, STORED_TOKEN, type Auth } from './client';
 import { field, isRecord, readList, readText } from './records';
 
 export function getReview(): Promise<unknown> {
@@ -67,16 +67,34 @@ export function readReview(reply: unknown): Review | undefined {
 }
 
 export interface PracticeAnswer {
-  question_id: string;
+  /** Null for a question made fresh, which is counted but not scheduled. */
+  question_id: string | null;
   chosen_option: string;
   correct: boolean;
 }
 
-export function postPracticeAnswers(fields: {
-  topic: string;
-  client_practice_id: string;
-  answers: PracticeAnswer[];
-}): Promise<unknown> {
+export function postPracticeAnswers(
+  fields: { topic: string; client_practice_id: string; answers: readonly PracticeAnswer[] },
+  auth: Auth = STORED_TOKEN,
+): Promise<unknown> {
   const { topic, client_practice_id, answers } = fields;
-  return ApiClient.post('/practice/answers', { topic, client_practice_id, answers }, STORED_TOKEN);
+  return ApiClient.post('/practice/answers', { topic, client_practice_id, answers }, auth);
+}
+
+/** The answers of one set, each judged against its question as the screen judged it. */
+export function answersOf(
+  questions: readonly { questionId?: string; id?: string; answer: string }[],
+  chosen: readonly string[],
+): PracticeAnswer[] {
+  return chosen.flatMap((option, i) => {
+    const question = questions[i];
+    if (!question) return [];
+    return [
+      {
+        question_id: question.questionId ?? question.id ?? null,
+        chosen_option: option,
+        correct: option === question.answer,
+      },
+    ];
+  });
 }

@@ -1,3 +1,4 @@
+import { forgetReview } from './keptReview';
 import { forgetStatus } from './lastStatus';
 import { forgetPack } from './packStore';
 
@@ -16,6 +17,14 @@ export {
   readKeptStatus,
   type KeptStatus,
 } from './lastStatus';
+export {
+  forgetReview,
+  keepReview,
+  noteReviewShown,
+  readKeptReview,
+  recentReview,
+  reviewChanged,
+} from './keptReview';
 export { OFFLINE_BAR_TEXT, OfflineBar, OfflineNotice } from './OfflineBar';
 export {
   findPackTopic,
@@ -27,6 +36,7 @@ export {
 } from './packStore';
 export {
   handOverWaitingResults,
+  savePracticeAnswers,
   saveQuizResult,
   sendWaitingResults,
   waitingResults,
@@ -34,5 +44,5 @@ export {
 
 /** What one learner's session left on the device that the next learner must not see. */
 export async function forgetOfflineData(): Promise<void> {
-  await Promise.all([forgetStatus(), forgetPack()]);
+  await Promise.all([forgetStatus(), forgetPack(), forgetReview()]);
 }

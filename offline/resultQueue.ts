@@ -1,16 +1,19 @@
 import {
   field,
   isRecord,
+  postPracticeAnswers,
   postQuizSaveResult,
   readList,
   RequestFailure,
   STORED_TOKEN,
   withToken,
   type Auth,
+  type PracticeAnswer,
 } from '../api';
 import { debugLog } from '../platform/log';
 import { noteRequestOutcome, onReconnect } from './connection';
 import { keep, readKept } from './files';
+import { reviewChanged } from './keptReview';
 
 // Finished quizzes waiting for the backend. Each result is kept on the device before it is
 // sent, with an id made here, and sent in the order taken until the backend has it: a result
@@ -19,12 +22,28 @@ import { keep, readKept } from './files';
 const QUEUE_FILE = 'quiz-results';
 
 export interface WaitingResult {
+  /** The id made here; a practice set is sent under it as its `client_practice_id`. */
   client_result_id: string;
+  /** A practice or review set's answers rather than a quiz result. */
+  kind?: 'practice';
   topic: string;
   score: number;
   total_questions: number;
   /** Taken from the saved pack while offline. */
   offline: boolean;
+  /** Each question's answer, for the backend's review schedule. */
+  answers?: PracticeAnswer[];
+}
+
+function readAnswers(value: unknown): PracticeAnswer[] | undefined {
+  const list = readList(value);
+  if (!list) return undefined;
+  return list.filter(isRecord).flatMap((entry) => {
+    const id = entry.question_id;
+    if (typeof entry.chosen_option !== 'string' || typeof entry.correct !== 'boolean') return [];
+    if (id !== null && typeof id !== 'string') return [];
+    return [{ question_id: id, chosen_option: entry.chosen_option, correct: entry.correct }];
+  });
 }
 
 /** What a send's end means for the result: gone (sent or never to be taken), or kept to try again. */
@@ -65,8 +84,17 @@ export function readWaitingResults(kept: unknown): WaitingResult[] {
     const { topic, score, total_questions } = entry;
     if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof topic !== 'string') return [];
     if (!isCount(score) || !isCount(total_questions)) return [];
+    const answers = readAnswers(entry.answers);
     return [
-      { client_result_id: id, topic, score, total_questions, offline: entry.offline === true },
+      {
+        client_result_id: id,
+        ...(entry.kind === 'practice' ? { kind: 'practice' as const } : {}),
+        topic,
+        score,
+        total_questions,
+        offline: entry.offline === true,
+        ...(answers && answers.length > 0 ? { answers } : {}),
+      },
     ];
   });
 }
@@ -101,8 +129,19 @@ export function waitingResults(): Promise<WaitingResult[]> {
 }
 
 function send(entry: WaitingResult, auth: Auth): Promise<unknown> {
-  const { topic, score, total_questions, client_result_id, offline } = entry;
-  return postQuizSaveResult(topic, score, total_questions, { client_result_id, offline }, auth);
+  const { topic, score, total_questions, client_result_id, offline, answers } = entry;
+  if (entry.kind === 'practice')
+    return postPracticeAnswers(
+      { topic, client_practice_id: client_result_id, answers: answers ?? [] },
+      auth,
+    );
+  return postQuizSaveResult(
+    topic,
+    score,
+    total_questions,
+    { client_result_id, offline, answers },
+    auth,
+  );
 }
 
 /** Sends the waiting results in order (`only` those, or all but a leaving learner's); stops at the first that must wait. */
@@ -162,6 +201,7 @@ export async function saveQuizResult(result: {
   score: number;
   total: number;
   offline?: boolean;
+  answers?: PracticeAnswer[];
 }): Promise<void> {
   const entry: WaitingResult = {
     client_result_id: makeResultId(),
@@ -169,7 +209,32 @@ export async function saveQuizResult(result: {
     score: result.score,
     total_questions: result.total,
     offline: result.offline === true,
+    ...(result.answers && result.answers.length > 0 ? { answers: result.answers } : {}),
   };
+  reviewChanged();
+  await change((list) => [...list, entry]).catch(() => undefined);
+  await sendWaitingResults();
+}
+
+/**
+ * Keeps a finished practice or review set's answers on the device and sends them with the
+ * quiz results, in order: sent once at the end of the set, stored once by the backend.
+ */
+export async function savePracticeAnswers(set: {
+  topic: string;
+  answers: PracticeAnswer[];
+}): Promise<void> {
+  if (set.answers.length === 0) return;
+  const entry: WaitingResult = {
+    client_result_id: makeResultId(),
+    kind: 'practice',
+    topic: set.topic,
+    score: set.answers.filter((answer) => answer.correct).length,
+    total_questions: set.answers.length,
+    offline: false,
+    answers: set.answers,
+  };
+  reviewChanged();
   await change((list) => [...list, entry]).catch(() => undefined);
   await sendWaitingResults();
 }

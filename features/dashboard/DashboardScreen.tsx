@@ -30,6 +30,7 @@ import { debugLog } from '../../platform/log';
 import { forgetPlanFeatures } from '../shell/planFeatures';
 import { DashboardCard } from './DashboardCard';
 import { KeptStatusNote } from './KeptStatusNote';
+import { ReviewCard } from './ReviewCard';
 import { planCardLines } from './planCard';
 
 type Tile = { title: string; subtitle: string; emoji: string; route: Href };
@@ -166,6 +167,7 @@ export default function DashboardScreen() {
         </View>
       )}
       {lines && keptAt !== null ? <KeptStatusNote at={keptAt} /> : null}
+      {lines ? <ReviewCard /> : null}
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.heading} style={styles.section}>
           <SectionHeading style={styles.sectionHeading}>{section.heading}</SectionHeading>

@@ -6,6 +6,7 @@ import { getReview, readReview, type Review } from '../../api';
 import { Button } from '../../components/Button';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import { keepReview, noteReviewShown, readKeptReview, recentReview } from '../../offline';
 import { debugLog } from '../../platform/log';
 import { reviewCardLines } from './reviewCard';
 
@@ -15,15 +16,24 @@ import { reviewCardLines } from './reviewCard';
  * the dashboard's own moves never wait for it.
  */
 export function ReviewCard() {
-  const [review, setReview] = useState<Review>();
+  const [review, setReview] = useState<Review | undefined>(() => recentReview());
 
   useEffect(() => {
+    if (recentReview()) return;
     let current = true;
     getReview()
       .then((reply) => {
-        if (current) setReview(readReview(reply));
+        // Kept so that today's review can still be practised without a connection.
+        void keepReview(reply);
+        const read = readReview(reply);
+        if (read) noteReviewShown(read);
+        if (current) setReview(read);
       })
-      .catch((error: unknown) => debugLog('Failed to load the review', error));
+      .catch(async (error: unknown) => {
+        debugLog('Failed to load the review', error);
+        const kept = await readKeptReview();
+        if (current && kept) setReview(kept);
+      });
     return () => {
       current = false;
     };

@@ -2,12 +2,14 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
+  answersOf,
   field,
   isNoReply,
   postQuizGenerate,
   readQuestions,
   readTopicSuggestions,
   showUsageLimitAlert,
+  type PracticeAnswer,
 } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
@@ -53,7 +55,7 @@ export const OFFLINE_QUIZ_LINE = 'Offline practice quiz from your saved pack.';
 
 // Nothing waits for the upload and the learner is never told of a failure: the result is
 // kept on the device and sent again until the backend has it.
-function saveResult(result: QuizResult) {
+function saveResult(result: QuizResult & { answers: PracticeAnswer[] }) {
   void saveQuizResult(result).catch((error: unknown) =>
     debugLog('Failed to save quiz result', error),
   );
@@ -114,7 +116,16 @@ export default function AiQuizScreen() {
   function selectAnswer(index: number, option: string) {
     const { prev, next } = apply({ type: 'answerSelected', index, option });
     const result = finishedQuiz(prev, next);
-    if (result) saveResult(result);
+    // The answers to course questions go with the result, so the backend can schedule them for
+    // review; a quiz of fresh questions sends the result alone, as it always has.
+    if (result)
+      saveResult({
+        ...result,
+        answers: answersOf(
+          next.questions,
+          next.answers.map((entry) => entry.userAnswer),
+        ).filter((answer) => answer.question_id !== null),
+      });
   }
 
   switch (quizView(state)) {

@@ -1,12 +1,31 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isNoReply, postPracticeGenerate, readQuestions, readTopicSuggestions } from '../../api';
+import {
+  answersOf,
+  getReview,
+  isNoReply,
+  postPracticeGenerate,
+  readQuestions,
+  readReview,
+  readTopicSuggestions,
+  type GeneratedQuestion,
+  type Review,
+} from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
-import { keptPackTopic, noteRequestOutcome, OfflineBar, packQuestions } from '../../offline';
+import {
+  keepReview,
+  keptPackTopic,
+  noteRequestOutcome,
+  OfflineBar,
+  packQuestions,
+  readKeptReview,
+  savePracticeAnswers,
+} from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { ListenButton } from '../voice/ListenButton';
@@ -25,6 +44,31 @@ import { BrowseTopicsButton, TopicSuggestions, useChosenTopic } from './TopicHel
 import { useStepReducer } from './useStepReducer';
 
 export const OFFLINE_PRACTICE_LINE = 'You are offline: practising from your saved pack.';
+export const REVIEW_TOPIC = 'review';
+
+const reviewQuestions = (review: Review): GeneratedQuestion[] =>
+  review.items.map(({ questionId, question, options, answer, explanation }) => ({
+    questionId,
+    question,
+    options,
+    answer,
+    explanation,
+  }));
+
+/** Today's review from the backend, or the last one kept when there is no reply. */
+async function loadReview(): Promise<{ review?: Review; offline: boolean }> {
+  try {
+    const reply = await getReview();
+    void keepReview(reply);
+    return { review: readReview(reply), offline: false };
+  } catch (error) {
+    debugLog('Failed to load the review', error);
+    noteRequestOutcome(error);
+    return isNoReply(error)
+      ? { review: await readKeptReview(), offline: true }
+      : { offline: false };
+  }
+}
 
 export default function PracticeScreen() {
   const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
@@ -34,6 +78,33 @@ export default function PracticeScreen() {
   useChosenTopic('practice', (topic) => {
     if (current().questions.length === 0) changeTopic(topic);
   });
+  // The dashboard's review card opens this screen on today's review, or on a topic to practise.
+  const params = useLocalSearchParams<{ review?: string; topic?: string }>();
+  useEffect(() => {
+    if (typeof params.topic === 'string' && params.topic.trim() !== '') changeTopic(params.topic);
+    if (params.review !== '1') return;
+    apply({ type: 'generateStarted' });
+    void loadReview().then(({ review, offline }) => {
+      if (review && review.items.length > 0) {
+        apply({
+          type: 'generateSucceeded',
+          questions: reviewQuestions(review),
+          offline,
+          review: true,
+        });
+        return;
+      }
+      apply({ type: 'generateFailed' });
+      showAlert(
+        "Today's review",
+        review
+          ? 'Nothing is due for review today.'
+          : "Today's review could not be loaded. Please try again.",
+      );
+    });
+    // Once, when the screen opens with them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function generatePractice() {
     const { topic, difficulty, busy } = current();
@@ -69,6 +140,11 @@ export default function PracticeScreen() {
   function nextQuestion() {
     const { prev, next } = apply({ type: 'nextQuestion' });
     if (finishedSet(prev, next)) {
+      // Sent once for the whole set, kept on the device until the backend has it.
+      void savePracticeAnswers({
+        topic: prev.review ? REVIEW_TOPIC : prev.topic,
+        answers: answersOf(prev.questions, prev.chosen),
+      });
       showAlert('Practice Complete', 'Well done! You completed this practice set.');
     }
   }

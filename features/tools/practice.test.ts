@@ -104,6 +104,8 @@ describe('practiceReducer', () => {
         ...inSet,
         feedback: '❌ Not quite.\n\nCorrect answer: 1/2\n\nDivide top and bottom by 2.',
         picked: '1/3',
+        // Kept for the answers sent at the end of the set.
+        chosen: ['1/3'],
       },
     ],
     [
@@ -124,6 +126,7 @@ describe('practiceReducer', () => {
         picked: null,
         index: 1,
         difficulty: 'hard',
+        chosen: [],
       },
     ],
   ])('%s', (_case, from, actions, expected) => {

@@ -15,6 +15,10 @@ export interface PracticeState {
   suggestions: string[];
   /** The set on show came from the saved pack, for want of a connection. */
   offline: boolean;
+  /** The options picked so far in this set, in question order: sent together at its end. */
+  chosen: string[];
+  /** The set is today's review rather than a topic's practice. */
+  review: boolean;
 }
 
 export const initialPracticeState: PracticeState = {
@@ -27,6 +31,8 @@ export const initialPracticeState: PracticeState = {
   busy: false,
   suggestions: [],
   offline: false,
+  chosen: [],
+  review: false,
 };
 
 export type PracticeAction =
@@ -34,7 +40,13 @@ export type PracticeAction =
   | { type: 'difficultyChanged'; difficulty: string }
   | { type: 'generateStarted' }
   /** `offline`: the set was taken from the saved pack because the request got no reply. */
-  | { type: 'generateSucceeded'; questions: GeneratedQuestion[]; offline?: boolean }
+  | {
+      type: 'generateSucceeded';
+      questions: GeneratedQuestion[];
+      offline?: boolean;
+      /** Today's review: its questions come from several topics. */
+      review?: boolean;
+    }
   /** `topic` is the text that was sent; its `suggestions` show only while the box still holds it. */
   | { type: 'generateFailed'; topic?: string; suggestions?: string[] }
   /** `index` is the question the press was made on. */
@@ -69,6 +81,8 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
         picked: null,
         suggestions: [],
         offline: action.offline === true,
+        chosen: [],
+        review: action.review === true,
       };
     case 'generateFailed':
       return withSuggestions(state.busy ? { ...state, busy: false } : state, action);
@@ -78,7 +92,12 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
       if (question === undefined || state.feedback !== '' || action.index !== state.index) {
         return state;
       }
-      return { ...state, feedback: feedbackFor(question, action.option), picked: action.option };
+      return {
+        ...state,
+        feedback: feedbackFor(question, action.option),
+        picked: action.option,
+        chosen: [...state.chosen, action.option],
+      };
     }
     case 'nextQuestion':
       if (state.questions.length === 0 || state.feedback === '') return state;
@@ -94,6 +113,8 @@ export function practiceReducer(state: PracticeState, action: PracticeAction): P
         topic: '',
         suggestions: [],
         offline: false,
+        chosen: [],
+        review: false,
       };
   }
 }
