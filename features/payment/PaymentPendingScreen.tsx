@@ -9,6 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { paramText } from '../account/routeParam';
 import { paymentOutcome } from './paymentOutcome';
+import { OfflineBar } from '../../offline';
 
 const POLL_INTERVAL_MS = 5000;
 
@@ -67,6 +68,7 @@ export default function PaymentPendingScreen() {
 
   return (
     <Screen contentStyle={styles.content}>
+      <OfflineBar />
       <ActivityIndicator
         size="large"
         color={AppColors.accent}

@@ -28,6 +28,7 @@ import {
   planChoiceReducer,
   planLines,
 } from './planChoice';
+import { OfflineBar } from '../../offline';
 
 const EXPIRED_LINE =
   'Your free trial or subscription has expired. Select a plan to continue using Kavuto CBC.';
@@ -111,6 +112,7 @@ export default function PaymentRequiredScreen() {
 
   return (
     <Screen contentStyle={styles.content}>
+      <OfflineBar />
       <ScreenTitle>Choose Subscription</ScreenTitle>
       {line !== null && <Text style={styles.message}>{line}</Text>}
       {state.loading ? (

@@ -16,6 +16,7 @@ import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { ProgressCharts } from './ProgressCharts';
+import { OfflineBar } from '../../offline';
 
 /** Card colours carry each section's meaning: strong green, weak red, recent neutral. */
 const STRONG_SURFACE = AppColors.successSurface;
@@ -112,6 +113,7 @@ export default function AnalyticsScreen() {
   const { analytics } = state;
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>Topic Analytics</ScreenTitle>
 
       <View style={styles.summary}>

@@ -28,6 +28,7 @@ import {
   type PickedField,
   type PickerItem,
 } from './profile';
+import { OfflineBar } from '../../offline';
 
 /** The light background of the chosen learner type. */
 const ACCENT_SURFACE = '#eef2ff';
@@ -120,6 +121,7 @@ export default function ProfileScreen() {
 
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>Learning Profile</ScreenTitle>
 
       <FormPicker

@@ -9,6 +9,7 @@ import { AppColors } from '../../components/theme';
 import { debugLog } from '../../platform/log';
 import { ProgressCharts } from './ProgressCharts';
 import { countsLine, getBarWidth, getStatus, masteryLine, masteryValue } from './mastery';
+import { OfflineBar } from '../../offline';
 
 const BAR_TRACK = '#e5e7eb';
 
@@ -74,6 +75,7 @@ export default function TopicMasteryScreen() {
 
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>My Learning Progress</ScreenTitle>
       <ProgressCharts reloadKey={refreshes} />
       {state.masteries.length === 0 ? (

@@ -20,6 +20,7 @@ import { ListenButton } from '../voice/ListenButton';
 import { useVoice } from '../voice/useVoice';
 import { Diagram } from './Diagram';
 import { RemainingLine } from './RemainingLine';
+import { OfflineBar } from '../../offline';
 
 type HomeworkReply = { answer: string; remaining: unknown; picture?: Picture };
 
@@ -51,6 +52,7 @@ export default function AiHomeworkScreen() {
 
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>AI Homework Assistant</ScreenTitle>
       <TextField
         placeholder="Ask your homework question..."

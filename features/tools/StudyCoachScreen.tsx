@@ -10,6 +10,7 @@ import { useBusyFlag } from '../account/useBusyFlag';
 import { ListenButton } from '../voice/ListenButton';
 import { useVoice } from '../voice/useVoice';
 import { RemainingLine } from './RemainingLine';
+import { OfflineBar } from '../../offline';
 
 type CoachReply = { advice: string; remaining: unknown };
 
@@ -41,6 +42,7 @@ export default function StudyCoachScreen() {
 
   return (
     <Screen>
+      <OfflineBar />
       <ScreenTitle>AI Study Coach</ScreenTitle>
       <View style={styles.card} testID="coach-card">
         <Text style={styles.heading}>Personalized Study Guidance</Text>
