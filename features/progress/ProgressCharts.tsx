@@ -53,9 +53,9 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
       {history.areas.length === 0 ? (
         <Text style={styles.note}>No learning area results yet. Finish a quiz to see them.</Text>
       ) : asTable ? (
-        <View accessibilityRole="list" testID="area-table">
+        <View testID="area-table">
           {history.areas.map((area) => (
-            <View key={area.name} style={styles.row} accessibilityRole="text">
+            <View key={area.name} style={styles.row}>
               <Text style={styles.cell}>{area.name}</Text>
               <Text style={styles.figure}>{`${Math.round(area.percent)} %`}</Text>
             </View>
@@ -73,9 +73,9 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
       {quizDays.length === 0 ? (
         <Text style={styles.note}>{scoresText}</Text>
       ) : asTable ? (
-        <View accessibilityRole="list" testID="score-table">
+        <View testID="score-table">
           {quizDays.map((day) => (
-            <View key={day.date} style={styles.row} accessibilityRole="text">
+            <View key={day.date} style={styles.row}>
               <Text style={styles.cell}>{shortDate(day.date)}</Text>
               <Text style={styles.figure}>
                 {`${day.quizzes} ${day.quizzes === 1 ? 'quiz' : 'quizzes'}, ${day.averageScore ?? 0} %`}
