@@ -18,6 +18,7 @@ export {
   type KeptStatus,
 } from './lastStatus';
 export {
+  answersChanged,
   forgetReview,
   keepReview,
   noteReviewShown,

@@ -22,9 +22,17 @@ export function noteReviewShown(review: Review, now = Date.now()): void {
   shown = { review, at: now };
 }
 
-/** Called when a set or a quiz ends: its answers move what is due. */
+let changes = 0;
+
+/** Called when a set or a quiz ends: its answers move what is due, and the progress figures. */
 export function reviewChanged(): void {
   shown = null;
+  changes += 1;
+}
+
+/** Goes up with every finished set or quiz, so a screen can tell whether its figures are old. */
+export function answersChanged(): number {
+  return changes;
 }
 
 export async function readKeptReview(): Promise<Review | undefined> {

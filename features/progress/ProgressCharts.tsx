@@ -4,11 +4,23 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getProgressHistory, readProgressHistory, type ProgressHistory } from '../../api';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import { answersChanged } from '../../offline';
 import { debugLog } from '../../platform/log';
 import { SvgImage } from '../../platform/svgImage';
 import { areaBarChart, areaSummary, scoreLineChart, scoreSummary, shortDate } from './charts';
 
 type Loaded = { history?: ProgressHistory; failed: boolean };
+
+// Mastery and analytics both draw these charts, one after the other on the road of a quiz:
+// the figures of a minute ago serve while no answer has been given since.
+const FRESH_MS = 60_000;
+let recent: { history: ProgressHistory; at: number; changes: number } | null = null;
+
+function recentHistory(): ProgressHistory | undefined {
+  return recent && Date.now() - recent.at < FRESH_MS && recent.changes === answersChanged()
+    ? recent.history
+    : undefined;
+}
 
 /**
  * Mastery by learning area and the last 30 days of quiz scores, above a progress screen's own
@@ -16,14 +28,20 @@ type Loaded = { history?: ProgressHistory; failed: boolean };
  * as text that grows with the learner's text size. `reloadKey` changes when the screen refreshes.
  */
 export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
-  const [loaded, setLoaded] = useState<Loaded>({ failed: false });
+  const [loaded, setLoaded] = useState<Loaded>(() => ({
+    history: reloadKey === 0 ? recentHistory() : undefined,
+    failed: false,
+  }));
   const [asTable, setAsTable] = useState(false);
 
   useEffect(() => {
+    // A refresh always asks again.
+    if (reloadKey === 0 && recentHistory()) return;
     let current = true;
     getProgressHistory()
       .then((reply) => {
         const history = readProgressHistory(reply);
+        if (history) recent = { history, at: Date.now(), changes: answersChanged() };
         if (current) setLoaded({ history, failed: history === undefined });
       })
       .catch((error: unknown) => {
