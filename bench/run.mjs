@@ -3,12 +3,14 @@
 //   1. web JS bundle raw, gzip -9 and brotli q11; Android and iOS Hermes bundles (bench/lib/exports.mjs);
 //   2. cold first-load bytes on the wire and a warm reload, through the real server (bench/lib/browser.mjs);
 //   3. navigation to the first button visible, on loopback and on slow 3G with a 4× slower CPU;
-//   4. API requests and bytes over the learner journeys, and the payment polls (bench/lib/journeys.mjs).
+//   4. API requests and bytes over the learner journeys, and the payment polls (bench/lib/journeys.mjs);
+//   5. the offline practice pack of each grade, as JSON, gzip and brotli (server/bench/server.mjs).
 // Both web exports are finished with scripts/finish-export.mjs and each is served by its own
 // reference backend (WEB_DIR at the export), so compression, caching headers and the index
 // fallback are the same for both. Prints a table, the goals and README-ready markdown
 // (bench/lib/report.mjs), writes bench/out/figures.json, and exits 0 unless a step breaks.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,6 +199,15 @@ async function main() {
   log(
     `figures written to ${path.relative(APP_DIR, path.join(OUT_DIR, 'figures.json'))} in ${figures.runSeconds} s`,
   );
+  // The offline practice packs the app downloads, per grade, against their 150 KB brotli goal:
+  // measured by the backend's bench on a backend of its own.
+  const packs = spawnSync('node', ['bench/server.mjs'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, BENCH_ONLY: 'packs' },
+    stdio: 'inherit',
+    timeout: 120_000,
+  });
+  if (packs.status !== 0) log(`the pack sizes could not be measured (status ${packs.status})`);
   await cleanup();
   fs.rmSync(workDir, { recursive: true, force: true });
 }
