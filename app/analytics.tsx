@@ -1,1 +1,3 @@
-export { default } from '../features/progress/AnalyticsScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/progress/AnalyticsScreen'));

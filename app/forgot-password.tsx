@@ -1,1 +1,3 @@
-export { default } from '../features/account/ForgotPasswordScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/account/ForgotPasswordScreen'));

@@ -1,1 +1,3 @@
-export { default } from '../features/payment/PaymentPendingScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/payment/PaymentPendingScreen'));

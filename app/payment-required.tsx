@@ -1,1 +1,3 @@
-export { default } from '../features/payment/PaymentRequiredScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/payment/PaymentRequiredScreen'));

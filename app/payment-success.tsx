@@ -1,1 +1,3 @@
-export { default } from '../features/payment/PaymentSuccessScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/payment/PaymentSuccessScreen'));

@@ -1,1 +1,3 @@
-export { default } from '../features/help/PrivacyPolicyScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/help/PrivacyPolicyScreen'));

@@ -1,1 +1,3 @@
-export { default } from '../features/progress/ProfileScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/progress/ProfileScreen'));

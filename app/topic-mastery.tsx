@@ -1,1 +1,3 @@
-export { default } from '../features/progress/TopicMasteryScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/progress/TopicMasteryScreen'));

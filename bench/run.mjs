@@ -24,6 +24,7 @@ import {
   holdsText,
   nativeBundleSize,
   webBundleSize,
+  webFirstLoadSize,
 } from './lib/exports.mjs';
 import { driveJourneys } from './lib/journeys.mjs';
 import { cleanup, freePort, inBatches, log, median } from './lib/processes.mjs';
@@ -99,6 +100,10 @@ async function main() {
   const bundle = {
     app: webBundleSize(out('app-web')),
     baseline: webBundleSize(out('baseline-web')),
+    firstLoad: {
+      app: webFirstLoadSize(out('app-web')),
+      baseline: webFirstLoadSize(out('baseline-web')),
+    },
   };
   bundle.gzipLevel = 9;
   bundle.brotliQuality = 11;
@@ -106,6 +111,7 @@ async function main() {
     raw: ratio(bundle.app.raw, bundle.baseline.raw),
     gzip: ratio(bundle.app.gzip, bundle.baseline.gzip),
     brotli: ratio(bundle.app.brotli, bundle.baseline.brotli),
+    firstLoadGzip: ratio(bundle.firstLoad.app.gzip, bundle.firstLoad.baseline.gzip),
   };
   const native = {};
   for (const platform of ['android', 'ios']) {
@@ -117,6 +123,7 @@ async function main() {
   log(
     `bundles: app ${bundle.app.raw} B / ${bundle.app.gzip} B gzip / ${bundle.app.brotli} B brotli, ` +
       `baseline ${bundle.baseline.raw} B / ${bundle.baseline.gzip} B gzip / ${bundle.baseline.brotli} B brotli; ` +
+      `first load ${bundle.firstLoad.app.gzip} B gzip vs ${bundle.firstLoad.baseline.gzip} B; ` +
       `android ${native.android.app.bytes} B vs ${native.android.baseline.bytes} B, ` +
       `ios ${native.ios.app.bytes} B vs ${native.ios.baseline.bytes} B`,
   );

@@ -1,1 +1,3 @@
-export { default } from '../../features/starter/TabTwoScreen';
+import { lazyScreen } from '../../components/lazyScreen';
+
+export default lazyScreen(() => import('../../features/starter/TabTwoScreen'));

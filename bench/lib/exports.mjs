@@ -59,7 +59,26 @@ export function holdsText(exportDir, text) {
  * step adds (sw.js, loaded by the browser apart, after the first screen) is not counted.
  */
 export function webBundleSize(exportDir) {
-  const scripts = filesUnder(path.join(exportDir, '_expo')).filter((file) => file.endsWith('.js'));
+  return scriptSizes(
+    filesUnder(path.join(exportDir, '_expo')).filter((file) => file.endsWith('.js')),
+  );
+}
+
+/**
+ * The JavaScript the first page fetches: the scripts index.html names. Screens split into their
+ * own files come later, when the learner first opens them, and are counted in the whole above.
+ */
+export function webFirstLoadSize(exportDir) {
+  const page = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+  const scripts = sources
+    .filter((source) => source.startsWith('/') && !source.startsWith('//'))
+    .map((source) => path.join(exportDir, decodeURIComponent(source.split('?')[0])));
+  if (scripts.length === 0) throw new Error(`${exportDir}/index.html names no script`);
+  return scriptSizes(scripts);
+}
+
+function scriptSizes(scripts) {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;

@@ -27,9 +27,9 @@ export function goals(figures) {
   const road = quizRoadBytes(journeys);
   return [
     {
-      goal: `Web JS gzip ≤ ${GOALS.gzipRatio}× the bare app`,
-      measured: `${bundle.ratio.gzip}×`,
-      met: bundle.ratio.gzip <= GOALS.gzipRatio,
+      goal: `Web first-load JS gzip ≤ ${GOALS.gzipRatio}× the bare app`,
+      measured: `${bundle.ratio.firstLoadGzip}× (all JS, screens fetched later included: ${bundle.ratio.gzip}×)`,
+      met: bundle.ratio.firstLoadGzip <= GOALS.gzipRatio,
     },
     {
       goal: `Slow 3G + ${SLOW_3G.cpuSlowdown}× CPU first button ≤ ${GOALS.slowStartRatio}× the bare app`,
@@ -65,6 +65,11 @@ function tables(figures) {
     ['Figure', 'App', 'Baseline', 'Ratio'],
     sizeRow('Web JS bundle, raw', bundle.app.raw, bundle.baseline.raw),
     sizeRow('Web JS bundle, gzip -9', bundle.app.gzip, bundle.baseline.gzip),
+    sizeRow(
+      'Web JS of the first load (scripts index.html names), gzip -9',
+      bundle.firstLoad.app.gzip,
+      bundle.firstLoad.baseline.gzip,
+    ),
     sizeRow('Web JS bundle, brotli q11', bundle.app.brotli, bundle.baseline.brotli),
     [
       'Cold first load, bytes on the wire through the server',

@@ -99,12 +99,18 @@ describe('DashboardScreen', () => {
     expect(tile).toHaveTextContent(`${emoji}\n${title}\n${subtitle}`);
     fireEvent.press(tile);
     await waitFor(() => expect(screen).toHavePathname(route));
+    // The plans screen's code comes in its own file: it asks for the status once it has arrived.
+    const plansScreenAsks = route === '/payment-required' ? 1 : 0;
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(
+        1 + plansScreenAsks,
+      ),
+    );
     // Pushed, not replaced: the same dashboard waits underneath.
     act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/dashboard'));
     expect(screen.getByText('Premium Plan')).toBeTruthy();
     // The dashboard asked once and is not asked again on the way back; the plans screen asks for itself.
-    const plansScreenAsks = route === '/payment-required' ? 1 : 0;
     expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(1 + plansScreenAsks);
   });
 

@@ -31,7 +31,7 @@ function open(reply: FakeReply | FakeReply[] = { body: { status: 'pending' } }) 
 describe('PaymentPendingScreen', () => {
   it('polls at once, then every 5000 ms at a fixed rate, showing the latest status', async () => {
     open({ never: true });
-    expect(screen.getByText('Waiting for Payment Confirmation')).toBeTruthy();
+    expect(await screen.findByText('Waiting for Payment Confirmation')).toBeTruthy();
     expect(
       screen.getByText('Complete payment on your phone. We will confirm automatically.'),
     ).toBeTruthy();

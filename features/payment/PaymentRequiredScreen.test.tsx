@@ -72,7 +72,7 @@ describe('PaymentRequiredScreen', () => {
       body: { has_access: false, subscription_status: 'expired' },
     });
     await openWithPlans();
-    expect(screen.getByText('Choose Subscription')).toBeTruthy();
+    expect(await screen.findByText('Choose Subscription')).toBeTruthy();
     expect(await screen.findByText(EXPIRED)).toBeTruthy();
     expect(screen.getByTestId('plan-card-0')).toHaveTextContent(
       'BasicKES 500 / monthHomework: 10 per dayQuizzes: 5 per dayStudy Coach: 2 per day' +

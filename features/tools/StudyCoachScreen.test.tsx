@@ -22,7 +22,7 @@ describe('StudyCoachScreen', () => {
     fakeBackend.on('GET', '/study-coach', () => reply.promise);
     renderApp('/study-coach', TOKEN);
 
-    expect(screen.getByText('AI Study Coach')).toBeTruthy();
+    expect(await screen.findByText('AI Study Coach')).toBeTruthy();
     expect(screen.getByText('Personalized Study Guidance')).toBeTruthy();
     expect(body()).toBe('Loading study coach...');
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
