@@ -29,6 +29,10 @@ if (onPhone) {
 // The files of offline use (the pack, the kept status, waiting results) live in memory.
 jest.mock('./platform/fileStore', () => require('./test/memoryFiles').fileStoreModule);
 
+// The device language and the learner's kept choice: English unless a test says otherwise.
+jest.mock('./platform/deviceLanguage', () => require('./test/memoryLanguage').deviceLanguageModule);
+jest.mock('./platform/languageChoice', () => require('./test/memoryLanguage').languageChoiceModule);
+
 // Icon fonts count as loaded, so icons draw at once instead of updating after each test step.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -53,6 +57,8 @@ beforeEach(() => {
   require('./offline/resultQueue').resetResultQueue();
   require('./offline/keptReview').reviewChanged();
   require('./platform/alert.web').resetAlerts();
+  require('./test/memoryLanguage').memoryLanguage.reset();
+  require('./i18n').resetLanguage();
   if (onPhone) {
     jest
       .spyOn(Alert, 'alert')

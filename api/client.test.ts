@@ -20,7 +20,7 @@ describe('ApiClient', () => {
     expect(apiBaseUrl).toBe(TEST_API_BASE_URL);
   });
 
-  it('sends the account requests without any header of its own but the JSON type', async () => {
+  it('sends the account requests with no header of its own but the JSON type and the language', async () => {
     await Promise.allSettled([
       postLogin('a', 'b'),
       postRegister({ name: 'n', email: null, phone: 'p', password: 'w', referral_pin: '' }),
@@ -30,7 +30,10 @@ describe('ApiClient', () => {
     ]);
     expect(fakeBackend.requests).toHaveLength(5);
     for (const request of fakeBackend.requests) {
-      expect(request.headers).toEqual({ 'Content-Type': 'application/json' });
+      expect(request.headers).toEqual({
+        'Content-Type': 'application/json',
+        'Accept-Language': 'en-KE, en;q=0.9',
+      });
     }
     expect(memoryStore.log).toEqual([]);
   });
@@ -42,8 +45,16 @@ describe('ApiClient', () => {
     memoryStore.items.set('auth_token', 'second');
     await getSubscriptionStatus();
     expect(fakeBackend.requests.map((r) => r.headers)).toEqual([
-      { Authorization: 'Bearer first', Accept: 'application/json' },
-      { Authorization: 'Bearer second', Accept: 'application/json' },
+      {
+        Authorization: 'Bearer first',
+        Accept: 'application/json',
+        'Accept-Language': 'en-KE, en;q=0.9',
+      },
+      {
+        Authorization: 'Bearer second',
+        Accept: 'application/json',
+        'Accept-Language': 'en-KE, en;q=0.9',
+      },
     ]);
     expect(fakeBackend.requests[0].url).toBe(`${TEST_API_BASE_URL}/subscription/status`);
   });

@@ -1,3 +1,4 @@
+import { acceptLanguage } from '../i18n';
 import { debugLog } from '../platform/log';
 import { AuthStore } from './authStore';
 import { apiBaseUrl } from './config';
@@ -48,7 +49,12 @@ async function send(
   fields?: object,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  const headers = { ...(await authHeaders(auth)), ...extraHeaders };
+  // The backend words its replies in this language until the learner's profile says otherwise.
+  const headers: Record<string, string> = {
+    ...(await authHeaders(auth)),
+    'Accept-Language': acceptLanguage(),
+    ...extraHeaders,
+  };
   const init: RequestInit = { method, headers };
   if (fields !== undefined) {
     headers['Content-Type'] = 'application/json';

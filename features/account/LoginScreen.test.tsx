@@ -63,9 +63,16 @@ describe('LoginScreen', () => {
     expect(fakeBackend.requestsTo('GET', '/subscription/status')).toHaveLength(statusChecks);
     const [login, check] = fakeBackend.requests;
     expect(login.rawBody).toBe('{"login":" 0712345678 ","password":"secret123"}');
-    expect(login.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(login.headers).toEqual({
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
+    });
     expect(check.path).toBe('/subscription/status');
-    expect(check.headers).toEqual({ Authorization: 'Bearer tok-1', Accept: 'application/json' });
+    expect(check.headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      Accept: 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
+    });
     expect(memoryStore.log.filter((l) => l.startsWith('set'))).toEqual([
       'set auth_token',
       'set user_name',

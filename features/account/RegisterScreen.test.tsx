@@ -132,7 +132,10 @@ describe('RegisterScreen', () => {
     await waitFor(() => expect(screen).toHavePathname('/verify-otp'));
     const sent = fakeBackend.lastRequest('POST', '/register')!;
     expect(sent.rawBody).toBe(rawBody);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
+    });
   });
 
   it('replaces itself with the verification screen, the id as text, under the Success alert', async () => {

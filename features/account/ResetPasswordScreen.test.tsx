@@ -57,7 +57,10 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByText('Password reset successfully. You can now login.')).toBeTruthy();
     const sent = fakeBackend.lastRequest('POST', '/reset-password')!;
     expect(sent.rawBody).toBe('{"user_id":"u-5","otp_code":" 1234 ","password":" new pass "}');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
+    });
     expect(memoryStore.snapshot()).toEqual({});
   });
 

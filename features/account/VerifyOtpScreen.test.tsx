@@ -50,7 +50,10 @@ describe('VerifyOtpScreen', () => {
     await waitFor(() => expect(screen).toHavePathname('/profile'));
     const sent = fakeBackend.lastRequest('POST', '/verify-otp')!;
     expect(sent.rawBody).toBe('{"user_id":"42","otp_code":" 123456 "}');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
+    });
     expect(memoryStore.log.slice(0, 2)).toEqual(['set auth_token', 'set user_name']);
     expect(memoryStore.snapshot()).toEqual({ auth_token: 'tok-9', user_name: 'Amina' });
     expect(screen.getByText('Success')).toBeTruthy();
@@ -181,7 +184,10 @@ describe('VerifyOtpScreen: Resend code', () => {
     expect(resendControl()).toBeDisabled();
     const sent = fakeBackend.requestsTo('POST', '/resend-code');
     expect(sent.map((r) => r.rawBody)).toEqual(['{"user_id":"u-77","purpose":"verify_phone"}']);
-    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
+    });
     // The code the learner may already have typed is left alone.
     expect(codeField().props.value).toBe('');
   });

@@ -39,6 +39,7 @@ describe('DashboardScreen', () => {
     expect(fakeBackend.lastRequest('GET', '/subscription/status')!.headers).toEqual({
       Authorization: 'Bearer tok-1',
       Accept: 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
     });
     const tiles = screen
       .getAllByRole('button')

@@ -191,6 +191,7 @@ describe('PaymentRequiredScreen', () => {
     expect(push.headers).toEqual({
       Authorization: 'Bearer tok-1',
       Accept: 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
       'Content-Type': 'application/json',
     });
     expect(fakeBackend.requestsTo('POST', '/mpesa/stk-push')).toHaveLength(1);

@@ -40,6 +40,7 @@ describe('StudyCoachScreen', () => {
     expect(requests[0].headers).toEqual({
       Authorization: 'Bearer tok-c',
       Accept: 'application/json',
+      'Accept-Language': 'en-KE, en;q=0.9',
     });
   });
 
