@@ -1,1 +1,3 @@
-export { default } from '../features/dashboard/DashboardScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/dashboard/DashboardScreen'));

@@ -1,1 +1,3 @@
-export { default } from '../features/tools/PracticeScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/tools/PracticeScreen'));

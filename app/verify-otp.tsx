@@ -1,1 +1,3 @@
-export { default } from '../features/account/VerifyOtpScreen';
+import { lazyScreen } from '../components/lazyScreen';
+
+export default lazyScreen(() => import('../features/account/VerifyOtpScreen'));

@@ -1,9 +1,8 @@
-import { t } from './index';
+import { t, textList } from './index';
 
 /** "30 Dec 2026" in English, "30 Des 2026" in Kiswahili. */
 export function formatDate(date: Date): string {
-  const months = t('format.months', { returnObjects: true }) as unknown;
-  const month = Array.isArray(months) ? String(months[date.getMonth()] ?? '') : '';
+  const month = textList('format.months')[date.getMonth()] ?? '';
   return t('format.date', { day: date.getDate(), month, year: date.getFullYear() });
 }
 

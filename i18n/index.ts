@@ -1,39 +1,63 @@
-import { createInstance } from 'i18next';
+import { setupI18n, type Messages } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 
 import { deviceLanguageCode } from '../platform/deviceLanguage';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { readLanguageChoice, writeLanguageChoice } from '../platform/languageChoice';
 import en from './en.json';
+import { compileResources } from './messages';
 
 /** The interface languages: English (the default) and Kiswahili. */
 export type Language = 'en' | 'sw';
 
-const LANGUAGES: readonly Language[] = ['en', 'sw'];
+type Leaves<T, P extends string> = T extends string
+  ? P
+  : T extends readonly unknown[]
+    ? P
+    : { [K in keyof T & string]: Leaves<T[K], P extends '' ? K : `${P}.${K}`> }[keyof T & string];
+type AllKeys = Leaves<typeof en, ''>;
+type PluralBase<K> = K extends `${infer B}_one` ? B : K extends `${infer B}_other` ? B : never;
 
+/** Every text key of the resources; a plural pair "x_one"/"x_other" is asked for as "x". */
+export type TextKey = AllKeys | PluralBase<AllKeys>;
+export type TextValues = Record<string, string | number>;
+
+const LANGUAGES: readonly Language[] = ['en', 'sw'];
 const isLanguage = (value: unknown): value is Language =>
   typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 
-const texts = createInstance();
-void texts.init({
-  lng: 'en',
-  fallbackLng: 'en',
-  resources: { en: { translation: en } },
-  initAsync: false,
-  // React escapes what it draws; escaping here would show "&amp;" to the learner.
-  interpolation: { escapeValue: false },
-  returnEmptyString: false,
-  showSupportNotice: false,
-});
+const english = compileResources(en);
+const runtime = setupI18n({ locale: 'en', messages: { en: english } });
+let messages: Messages = english;
 
-/** A text from the resources of the language in use. */
-export const t = texts.t.bind(texts) as typeof texts.t;
+/**
+ * A text in the language in use. With a number `count`, "x" reads "x_one" for 1 and "x_other"
+ * for any other number (English and Kiswahili count alike). A text missing in Kiswahili falls
+ * back to English, never to its key.
+ */
+export function t(key: TextKey, values?: TextValues): string {
+  let id: string = key;
+  const count = values?.count;
+  if (typeof count === 'number' && messages[`${key}_other`] !== undefined) {
+    id = count === 1 && messages[`${key}_one`] !== undefined ? `${key}_one` : `${key}_other`;
+  }
+  return runtime._(id, values);
+}
+
+/** A list from the resources, such as the month names. */
+export function textList(key: TextKey): string[] {
+  const list: string[] = [];
+  for (let index = 0; messages[`${key}.${index}`] !== undefined; index += 1) {
+    list.push(runtime._(`${key}.${index}`));
+  }
+  return list;
+}
 
 let current: Language = 'en';
 let chosen = false;
 let ready = true;
-const listeners = new Set<() => void>();
 let version = 0;
+const listeners = new Set<() => void>();
 
 function changed() {
   version += 1;
@@ -42,25 +66,25 @@ function changed() {
 
 // Kiswahili is fetched only when it is used, so an English learner's first page carries only
 // the English texts.
-let swLoad: Promise<void> | null = null;
-function loadKiswahili(): Promise<void> {
-  if (texts.hasResourceBundle('sw', 'translation')) return Promise.resolve();
-  swLoad ??= import('./sw.json').then(
-    (module) => {
-      const resources = (module as { default?: unknown }).default ?? module;
-      texts.addResourceBundle('sw', 'translation', resources as Record<string, unknown>);
-    },
+let kiswahili: Promise<Messages> | null = null;
+function loadKiswahili(): Promise<Messages> {
+  kiswahili ??= import('./sw.json').then(
+    (module) => ({
+      ...english,
+      ...compileResources((module as { default?: unknown }).default ?? module),
+    }),
     (error: unknown) => {
-      swLoad = null;
+      kiswahili = null;
       throw error;
     },
   );
-  return swLoad;
+  return kiswahili;
 }
 
 async function apply(language: Language): Promise<void> {
-  if (language === 'sw') await loadKiswahili();
-  await texts.changeLanguage(language);
+  const next = language === 'sw' ? await loadKiswahili() : english;
+  runtime.loadAndActivate({ locale: language, messages: next });
+  messages = next;
   current = language;
   ready = true;
   setDocumentLanguage(language);
@@ -127,8 +151,11 @@ export function useTexts(): { t: typeof t; language: Language; ready: boolean } 
 /** For tests: back to English with no choice kept. */
 export function resetLanguage(): void {
   chosen = false;
-  current = 'en';
   ready = true;
-  void texts.changeLanguage('en');
+  if (current !== 'en') {
+    runtime.loadAndActivate({ locale: 'en', messages: english });
+    messages = english;
+    current = 'en';
+  }
   changed();
 }
