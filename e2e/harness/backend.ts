@@ -64,6 +64,15 @@ export async function smsCode(
   purpose: 'verify_phone' | 'reset_password',
   after = 0,
 ): Promise<string> {
+  return (await smsWithCode(phone, purpose, after)).code;
+}
+
+/** The newest code SMS for this phone and purpose, its text as the learner reads it. */
+export async function smsWithCode(
+  phone: string,
+  purpose: 'verify_phone' | 'reset_password',
+  after = 0,
+): Promise<{ code: string; text: string }> {
   const to = storedPhone(phone);
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
@@ -78,7 +87,7 @@ export async function smsCode(
             m.to === to && m.purpose === purpose && m.code !== null && Date.parse(m.at) >= after,
         );
       const newest = lines[lines.length - 1];
-      if (newest?.code) return newest.code;
+      if (newest?.code) return { code: newest.code, text: newest.text };
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
