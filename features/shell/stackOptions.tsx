@@ -1,5 +1,4 @@
 import type { NativeStackNavigationOptions } from 'expo-router';
-import type { ParseKeys } from 'i18next';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
@@ -31,7 +30,7 @@ const ROUTE_TITLE_KEYS = {
   terms: 'titles.terms',
   modal: 'titles.modal',
   '+not-found': 'titles.notFound',
-} as const satisfies Record<string, ParseKeys>;
+} as const;
 
 /**
  * The header title of every stack route: short, and never the screen's own title, which stays

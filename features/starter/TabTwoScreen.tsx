@@ -118,13 +118,12 @@ function withCode(
   const marks = Object.fromEntries(
     Object.keys(quoted).map((name) => [name, `${MARK}${name}${MARK}`]),
   );
-  return t(key, { replace: marks })
-    .split(MARK)
-    .map((part, at) => {
-      if (at % 2 === 0) return part;
-      const Drawn = drawn[part] ?? Code;
-      return <Drawn key={at}>{quoted[part] ?? part}</Drawn>;
-    });
+  const sentence: string = t(key, { replace: marks });
+  return sentence.split(MARK).map((part, at) => {
+    if (at % 2 === 0) return part;
+    const Drawn = drawn[part] ?? Code;
+    return <Drawn key={at}>{quoted[part] ?? part}</Drawn>;
+  });
 }
 
 function Mono({ children }: { children: string }) {
