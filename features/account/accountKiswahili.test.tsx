@@ -15,8 +15,8 @@ describe('account screens in Kiswahili', () => {
     expect(screen.getByRole('button', { name: 'Fungua akaunti ya mwanafunzi' })).toBeTruthy();
     // The version label is the same in both languages.
     expect(screen.getByText('Version 1.0.5')).toBeTruthy();
-    // The header title follows the switch too.
-    expect(screen.getByText('Ingia', { exact: true, includeHiddenElements: true })).toBeTruthy();
+    // The header title follows the switch too: "Ingia" is both the title and the button.
+    expect(screen.getAllByText('Ingia')).toHaveLength(2);
     expect(screen.queryByText('Sign in')).toBeNull();
 
     // A check made in Kiswahili speaks Kiswahili.
