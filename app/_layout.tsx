@@ -20,7 +20,7 @@ export default function RootLayout() {
       <View style={{ flex: 1 }}>
         <Stack screenOptions={stackScreenOptions}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+          <Stack.Screen name="modal" options={{ presentation: 'modal' }} />
         </Stack>
         <AlertHost />
       </View>

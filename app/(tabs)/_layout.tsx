@@ -4,9 +4,11 @@ import { HapticTab } from '../../components/HapticTab';
 import { IconSymbol } from '../../components/IconSymbol';
 import { Colors } from '../../components/theme';
 import { useSchemeName } from '../../components/useColorScheme';
+import { useTexts } from '../../i18n';
 
 export default function TabLayout() {
   const scheme = useSchemeName();
+  const { t } = useTexts();
   return (
     <Tabs
       screenOptions={{
@@ -19,14 +21,14 @@ export default function TabLayout() {
       <Tabs.Screen
         name="index"
         options={{
-          title: 'Home',
+          title: t('tabs.home'),
           tabBarIcon: ({ color }) => <IconSymbol name="house.fill" size={28} color={color} />,
         }}
       />
       <Tabs.Screen
         name="explore"
         options={{
-          title: 'Explore',
+          title: t('tabs.explore'),
           tabBarIcon: ({ color }) => <IconSymbol name="paperplane.fill" size={28} color={color} />,
         }}
       />

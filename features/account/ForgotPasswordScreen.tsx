@@ -13,16 +13,18 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useBusyFlag } from './useBusyFlag';
 
 export default function ForgotPasswordScreen() {
+  useTexts();
   const [phone, setPhone] = useState('');
   const [busy, runBusy] = useBusyFlag();
 
   function sendOtp() {
     if (phone.trim() === '') {
-      showAlert('Validation', 'Please enter your phone number');
+      showAlert(t('account.validationTitle'), t('account.needPhone'));
       return;
     }
     const sentPhone = phone;
@@ -30,23 +32,21 @@ export default function ForgotPasswordScreen() {
       try {
         const userId = readIdentifier(field(await postForgotPassword(sentPhone), 'user_id'));
         // Without the id no reset could ever succeed; say so rather than open a dead end.
-        if (userId === undefined) throw RequestFailure.fault('The reply has no account id.');
-        showAlert('Success', 'Password reset OTP sent');
+        if (userId === undefined) throw RequestFailure.fault(t('account.noAccountId'));
+        showAlert(t('account.successTitle'), t('forgotPassword.sent'));
         router.push({ pathname: '/reset-password', params: { user_id: userId } });
       } catch (error) {
-        showAlert('Error', requestErrorMessage(error, 'Failed to send reset OTP'));
+        showAlert(t('account.errorTitle'), requestErrorMessage(error, t('forgotPassword.failed')));
       }
     });
   }
 
   return (
     <Screen contentStyle={styles.content}>
-      <ScreenTitle>Forgot Password</ScreenTitle>
-      <Text style={styles.message}>
-        Enter your registered phone number. We will send you an OTP to reset your password.
-      </Text>
+      <ScreenTitle>{t('forgotPassword.title')}</ScreenTitle>
+      <Text style={styles.message}>{t('forgotPassword.message')}</Text>
       <TextField
-        placeholder="Phone e.g. +254712345678"
+        placeholder={t('account.phonePlaceholder')}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
@@ -54,8 +54,12 @@ export default function ForgotPasswordScreen() {
         textContentType="telephoneNumber"
         onSubmitEditing={sendOtp}
       />
-      <Button label="Send Reset OTP" busy={busy} onPress={sendOtp} />
-      <Button label="Back to Login" variant="secondary" onPress={() => router.replace('/login')} />
+      <Button label={t('forgotPassword.submit')} busy={busy} onPress={sendOtp} />
+      <Button
+        label={t('account.backToLogin')}
+        variant="secondary"
+        onPress={() => router.replace('/login')}
+      />
     </Screen>
   );
 }

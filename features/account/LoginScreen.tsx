@@ -16,9 +16,11 @@ import {
   withToken,
 } from '../../api';
 import { Button, TextButton } from '../../components/Button';
+import { LanguageChoice } from '../../components/LanguageChoice';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { forgetOfflineData, noteRequestOutcome, OfflineNotice, onReconnect } from '../../offline';
 import { showAlert } from '../../platform/alert';
 import { useBackLeavesApp } from '../../platform/backButton';
@@ -34,6 +36,7 @@ export async function checkSubscription(token: string): Promise<boolean> {
 
 export default function LoginScreen() {
   useBackLeavesApp();
+  useTexts();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   // A sign-in in flight ignores further presses; once one is sent, the
@@ -97,11 +100,11 @@ export default function LoginScreen() {
   function loginUser() {
     return oneAtATime(async () => {
       if (login.trim() === '') {
-        showAlert('Validation', 'Please enter your phone number or email');
+        showAlert(t('account.validationTitle'), t('login.needLogin'));
         return;
       }
       if (password.trim() === '') {
-        showAlert('Validation', 'Please enter your password');
+        showAlert(t('account.validationTitle'), t('account.needPassword'));
         return;
       }
       reentryAbandoned.current = true;
@@ -114,25 +117,28 @@ export default function LoginScreen() {
         // The sign-in reply carries the class level, so no profile request is needed here.
         router.replace(signInRoute(await checkSubscription(token), user.class_level));
       } catch (error) {
-        showAlert('Login Error', requestErrorMessage(error, 'Login failed'));
+        showAlert(t('login.errorTitle'), requestErrorMessage(error, t('login.failed')));
       }
     });
   }
 
   return (
     <Screen contentStyle={styles.content}>
-      <ScreenTitle>Kavuto CBC</ScreenTitle>
-      <Text style={styles.version}>Version 1.0.5</Text>
+      <ScreenTitle>{t('login.title')}</ScreenTitle>
+      <Text style={styles.version}>{t('login.version')}</Text>
       {offline ? (
         // The saved pack works without the backend, so a signed-in learner need not wait here.
         <OfflineNotice
-          text={REENTRY_OFFLINE_TEXT}
+          text={t('login.offline')}
           testID="login-offline"
-          action={{ label: 'Continue Offline', onPress: () => router.replace('/dashboard') }}
+          action={{
+            label: t('login.continueOffline'),
+            onPress: () => router.replace('/dashboard'),
+          }}
         />
       ) : null}
       <TextField
-        placeholder="Phone Number or Email"
+        placeholder={t('login.loginPlaceholder')}
         value={login}
         onChangeText={setLogin}
         autoCapitalize="none"
@@ -141,7 +147,7 @@ export default function LoginScreen() {
         textContentType="username"
       />
       <TextField
-        placeholder="Password"
+        placeholder={t('account.passwordPlaceholder')}
         value={password}
         onChangeText={setPassword}
         secureTextEntry
@@ -150,19 +156,21 @@ export default function LoginScreen() {
         textContentType="password"
         onSubmitEditing={() => void loginUser()}
       />
-      <Button label="Login" onPress={() => void loginUser()} />
-      <TextButton label="Forgot Password?" onPress={() => router.push('/forgot-password')} />
+      <Button label={t('login.submit')} onPress={() => void loginUser()} />
+      <TextButton
+        label={t('login.forgotPassword')}
+        onPress={() => router.push('/forgot-password')}
+      />
       <Button
-        label="Create Student Account"
+        label={t('login.createAccount')}
         variant="success"
         onPress={() => router.push('/register')}
       />
+      {/* Below the form, so on a small phone the sign-in fields stay in the first view. */}
+      <LanguageChoice />
     </Screen>
   );
 }
-
-export const REENTRY_OFFLINE_TEXT =
-  'You are offline. We will sign you in again when the connection is back.';
 
 const styles = StyleSheet.create({
   content: { justifyContent: 'center' },

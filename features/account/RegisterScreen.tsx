@@ -13,10 +13,9 @@ import { Button, TextButton } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useBusyFlag } from './useBusyFlag';
-
-const TERMS_LABEL = 'I agree to the Terms & Conditions';
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -38,17 +37,17 @@ export function registrationProblem(form: {
   password: string;
   termsAccepted: boolean;
 }): { title: string; message: string } | null {
-  if (isBlank(form.name)) return { title: 'Validation', message: 'Please enter your full name' };
-  if (isBlank(form.phone))
-    return { title: 'Validation', message: 'Please enter your phone number' };
-  if (isBlank(form.password)) return { title: 'Validation', message: 'Please enter your password' };
-  if (!form.termsAccepted) {
-    return { title: 'Terms Required', message: 'Please accept the Terms & Conditions' };
-  }
+  const validation = t('account.validationTitle');
+  if (isBlank(form.name)) return { title: validation, message: t('register.needName') };
+  if (isBlank(form.phone)) return { title: validation, message: t('account.needPhone') };
+  if (isBlank(form.password)) return { title: validation, message: t('account.needPassword') };
+  if (!form.termsAccepted)
+    return { title: t('register.termsTitle'), message: t('register.needTerms') };
   return null;
 }
 
 export default function RegisterScreen() {
+  useTexts();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -75,28 +74,28 @@ export default function RegisterScreen() {
       try {
         const userId = readIdentifier(field(await postRegister(body), 'user_id'));
         // Without the id the code could never be checked; say so rather than open a dead end.
-        if (userId === undefined) throw RequestFailure.fault('The reply has no account id.');
-        showAlert('Success', 'Account created. OTP sent to your phone.');
+        if (userId === undefined) throw RequestFailure.fault(t('account.noAccountId'));
+        showAlert(t('account.successTitle'), t('register.created'));
         router.replace({ pathname: '/verify-otp', params: { user_id: userId } });
       } catch (error) {
-        showAlert('Registration Error', requestErrorMessage(error, 'Registration failed'));
+        showAlert(t('register.errorTitle'), requestErrorMessage(error, t('register.failed')));
       }
     });
   }
 
   return (
     <Screen contentStyle={styles.content}>
-      <ScreenTitle>Create Student Account</ScreenTitle>
-      <Text style={styles.subtitle}>Start your CBC learning journey</Text>
+      <ScreenTitle>{t('register.title')}</ScreenTitle>
+      <Text style={styles.subtitle}>{t('register.subtitle')}</Text>
       <TextField
-        placeholder="Full Name"
+        placeholder={t('register.namePlaceholder')}
         value={name}
         onChangeText={setName}
         autoComplete="name"
         textContentType="name"
       />
       <TextField
-        placeholder="Email Address (optional)"
+        placeholder={t('register.emailPlaceholder')}
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
@@ -105,7 +104,7 @@ export default function RegisterScreen() {
         textContentType="emailAddress"
       />
       <TextField
-        placeholder="Phone e.g. +254712345678"
+        placeholder={t('account.phonePlaceholder')}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
@@ -113,7 +112,7 @@ export default function RegisterScreen() {
         textContentType="telephoneNumber"
       />
       <TextField
-        placeholder="Password"
+        placeholder={t('account.passwordPlaceholder')}
         value={password}
         onChangeText={setPassword}
         secureTextEntry
@@ -122,7 +121,7 @@ export default function RegisterScreen() {
         textContentType="newPassword"
       />
       <TextField
-        placeholder="Marketer PIN / Referral Code (optional)"
+        placeholder={t('register.referralPlaceholder')}
         value={referralPin}
         onChangeText={setReferralPin}
         autoCapitalize="characters"
@@ -130,7 +129,7 @@ export default function RegisterScreen() {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: termsAccepted }}
-        accessibilityLabel={TERMS_LABEL}
+        accessibilityLabel={t('register.acceptTerms')}
         role="checkbox"
         aria-checked={termsAccepted}
         onPress={() => setTermsAccepted((accepted) => !accepted)}
@@ -138,11 +137,15 @@ export default function RegisterScreen() {
         style={({ pressed }) => [styles.termsRow, pressed && styles.pressed]}
       >
         <Text style={styles.box}>{termsAccepted ? '☑' : '☐'}</Text>
-        <Text style={styles.termsText}>{TERMS_LABEL}</Text>
+        <Text style={styles.termsText}>{t('register.acceptTerms')}</Text>
       </Pressable>
-      <TextButton label="View Terms & Conditions" onPress={() => router.push('/terms')} />
-      <Button label="Register" variant="success" busy={busy} onPress={register} />
-      <Button label="Back to Login" variant="secondary" onPress={() => router.replace('/login')} />
+      <TextButton label={t('register.viewTerms')} onPress={() => router.push('/terms')} />
+      <Button label={t('register.submit')} variant="success" busy={busy} onPress={register} />
+      <Button
+        label={t('account.backToLogin')}
+        variant="secondary"
+        onPress={() => router.replace('/login')}
+      />
     </Screen>
   );
 }

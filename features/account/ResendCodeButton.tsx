@@ -9,14 +9,12 @@ import {
   type ResendPurpose,
 } from '../../api';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useBusyFlag } from './useBusyFlag';
 
 /** The backend sends one code a minute to a phone, so the control waits as long. */
 export const RESEND_WAIT_SECONDS = 60;
-
-const SENT_FALLBACK = 'A new code is on its way by SMS.';
-const FAILED_FALLBACK = 'Could not send a new code';
 
 /**
  * Seconds left until `restart` was called `seconds` ago, counted from a deadline so a
@@ -56,6 +54,7 @@ export function ResendCodeButton({
   /** The title the screen gives its other request failures. */
   errorTitle: string;
 }) {
+  useTexts();
   const [secondsLeft, restartCountdown] = useCountdown(RESEND_WAIT_SECONDS);
   const [sending, runSending] = useBusyFlag();
   const waiting = secondsLeft > 0;
@@ -64,9 +63,12 @@ export function ResendCodeButton({
     void runSending(async () => {
       try {
         const reply = await postResendCode(userId, purpose);
-        showAlert('Code Sent', readText(field(reply, 'message')) ?? SENT_FALLBACK);
+        showAlert(
+          t('resendCode.sentTitle'),
+          readText(field(reply, 'message')) ?? t('resendCode.sent'),
+        );
       } catch (error) {
-        showAlert(errorTitle, requestErrorMessage(error, FAILED_FALLBACK));
+        showAlert(errorTitle, requestErrorMessage(error, t('resendCode.failed')));
       }
       restartCountdown();
     });
@@ -75,10 +77,10 @@ export function ResendCodeButton({
   // The control's words stay put; the seconds are plain text beside it, not a live region,
   // so a screen reader reads them when asked instead of every tick.
   const label = sending
-    ? 'Resend code, sending'
+    ? t('resendCode.sending')
     : waiting
-      ? 'Resend code, not available yet'
-      : 'Resend code';
+      ? t('resendCode.notYet')
+      : t('resendCode.label');
   return (
     <View style={styles.row}>
       <Pressable
@@ -93,11 +95,11 @@ export function ResendCodeButton({
         {sending ? (
           <ActivityIndicator color={AppColors.accent} />
         ) : (
-          <Text style={[styles.label, waiting && styles.waiting]}>Resend code</Text>
+          <Text style={[styles.label, waiting && styles.waiting]}>{t('resendCode.label')}</Text>
         )}
       </Pressable>
       {waiting ? (
-        <Text style={styles.countdown}>{`You can ask for a new code in ${secondsLeft} s`}</Text>
+        <Text style={styles.countdown}>{t('resendCode.countdown', { seconds: secondsLeft })}</Text>
       ) : null}
     </View>
   );

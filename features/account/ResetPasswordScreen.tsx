@@ -7,6 +7,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { paramText } from './routeParam';
 import { ONE_TIME_CODE_AUTOCOMPLETE } from './oneTimeCode';
@@ -14,6 +15,7 @@ import { ResendCodeButton } from './ResendCodeButton';
 import { useBusyFlag } from './useBusyFlag';
 
 export default function ResetPasswordScreen() {
+  useTexts();
   const params = useLocalSearchParams<{ user_id?: string | string[] }>();
   const userId = paramText(params.user_id);
   const [code, setCode] = useState('');
@@ -22,29 +24,27 @@ export default function ResetPasswordScreen() {
 
   function resetPassword() {
     if (code.trim() === '' || newPassword.trim() === '') {
-      showAlert('Validation', 'Please enter OTP and new password');
+      showAlert(t('account.validationTitle'), t('resetPassword.needBoth'));
       return;
     }
     const sent = { code, newPassword };
     void runBusy(async () => {
       try {
         await postResetPassword(userId, sent.code, sent.newPassword);
-        showAlert('Success', 'Password reset successfully. You can now login.');
+        showAlert(t('account.successTitle'), t('resetPassword.done'));
         router.replace('/login');
       } catch (error) {
-        showAlert('Error', requestErrorMessage(error, 'Password reset failed'));
+        showAlert(t('account.errorTitle'), requestErrorMessage(error, t('resetPassword.failed')));
       }
     });
   }
 
   return (
     <Screen contentStyle={styles.content}>
-      <ScreenTitle>Reset Password</ScreenTitle>
-      <Text style={styles.message}>
-        Enter the OTP sent to your phone and choose a new password.
-      </Text>
+      <ScreenTitle>{t('resetPassword.title')}</ScreenTitle>
+      <Text style={styles.message}>{t('resetPassword.message')}</Text>
       <TextField
-        placeholder="Enter OTP"
+        placeholder={t('account.codePlaceholder')}
         value={code}
         onChangeText={setCode}
         keyboardType="number-pad"
@@ -52,7 +52,7 @@ export default function ResetPasswordScreen() {
         autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
       />
       <TextField
-        placeholder="New Password"
+        placeholder={t('resetPassword.newPasswordPlaceholder')}
         value={newPassword}
         onChangeText={setNewPassword}
         secureTextEntry
@@ -61,9 +61,17 @@ export default function ResetPasswordScreen() {
         textContentType="newPassword"
         onSubmitEditing={resetPassword}
       />
-      <Button label="Reset Password" busy={busy} onPress={resetPassword} />
-      <Button label="Back to Login" variant="secondary" onPress={() => router.replace('/login')} />
-      <ResendCodeButton userId={userId} purpose="reset_password" errorTitle="Error" />
+      <Button label={t('resetPassword.submit')} busy={busy} onPress={resetPassword} />
+      <Button
+        label={t('account.backToLogin')}
+        variant="secondary"
+        onPress={() => router.replace('/login')}
+      />
+      <ResendCodeButton
+        userId={userId}
+        purpose="reset_password"
+        errorTitle={t('account.errorTitle')}
+      />
     </Screen>
   );
 }

@@ -16,6 +16,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { paramText } from './routeParam';
 import { ONE_TIME_CODE_AUTOCOMPLETE } from './oneTimeCode';
@@ -26,12 +27,13 @@ import { useBusyFlag } from './useBusyFlag';
 function readUserName(reply: unknown): string {
   const user = readUser(reply);
   if (readText(field(field(reply, 'user'), 'name')) === undefined) {
-    throw RequestFailure.fault('The reply has no name for the account.');
+    throw RequestFailure.fault(t('account.noAccountName'));
   }
   return user.name;
 }
 
 export default function VerifyOtpScreen() {
+  useTexts();
   const params = useLocalSearchParams<{ user_id?: string | string[] }>();
   const userId = paramText(params.user_id);
   const [code, setCode] = useState('');
@@ -39,7 +41,7 @@ export default function VerifyOtpScreen() {
 
   function verifyOtp() {
     if (code.trim() === '') {
-      showAlert('Validation', 'Please enter the OTP code');
+      showAlert(t('account.validationTitle'), t('verifyOtp.needCode'));
       return;
     }
     const sentCode = code;
@@ -48,20 +50,20 @@ export default function VerifyOtpScreen() {
         const reply = await postVerifyOtp(userId, sentCode);
         await AuthStore.setToken(readToken(reply));
         await AuthStore.setUserName(readUserName(reply));
-        showAlert('Success', 'Phone verified successfully');
+        showAlert(t('account.successTitle'), t('verifyOtp.verified'));
         router.replace('/profile');
       } catch (error) {
-        showAlert('OTP Error', requestErrorMessage(error, 'OTP verification failed'));
+        showAlert(t('verifyOtp.errorTitle'), requestErrorMessage(error, t('verifyOtp.failed')));
       }
     });
   }
 
   return (
     <Screen contentStyle={styles.content}>
-      <ScreenTitle>Verify Phone</ScreenTitle>
-      <Text style={styles.subtitle}>Enter the OTP sent to your phone.</Text>
+      <ScreenTitle>{t('verifyOtp.title')}</ScreenTitle>
+      <Text style={styles.subtitle}>{t('verifyOtp.subtitle')}</Text>
       <TextField
-        placeholder="Enter OTP"
+        placeholder={t('account.codePlaceholder')}
         value={code}
         onChangeText={setCode}
         keyboardType="number-pad"
@@ -71,8 +73,12 @@ export default function VerifyOtpScreen() {
         // Spacing the placeholder too would spell it out letter by letter.
         style={[styles.code, code !== '' && styles.codeSpaced]}
       />
-      <Button label="Verify OTP" busy={busy} onPress={verifyOtp} />
-      <ResendCodeButton userId={userId} purpose="verify_phone" errorTitle="OTP Error" />
+      <Button label={t('verifyOtp.submit')} busy={busy} onPress={verifyOtp} />
+      <ResendCodeButton
+        userId={userId}
+        purpose="verify_phone"
+        errorTitle={t('verifyOtp.errorTitle')}
+      />
     </Screen>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { SectionHeading as Heading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import { t } from '../../i18n';
 
 export function SectionHeading({ children }: { children: ReactNode }) {
   return <Heading style={styles.heading}>{children}</Heading>;
@@ -15,6 +16,16 @@ export function Paragraph({ children }: { children: ReactNode }) {
 /** One paragraph, a line per item, each line led by a bullet and a blank. */
 export function BulletLines({ lines }: { lines: readonly string[] }) {
   return <Text style={styles.paragraph}>{lines.map((line) => `• ${line}`).join('\n')}</Text>;
+}
+
+/** The resource lists the help and policy screens show as bullet lines. */
+export type LinesKey =
+  'support.topics' | 'privacy.collect' | 'privacy.use' | 'terms.duties' | 'terms.prohibited';
+
+/** A list of texts in the language in use, read when the screen draws. */
+export function textLines(key: LinesKey): readonly string[] {
+  const lines: unknown = t(key, { returnObjects: true });
+  return Array.isArray(lines) ? lines.map(String) : [];
 }
 
 const styles = StyleSheet.create({

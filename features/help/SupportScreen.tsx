@@ -4,17 +4,10 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { contactSettings } from './contactSettings';
-import { BulletLines, SectionHeading } from './PolicyText';
-
-const HELP_TOPICS = [
-  'Login Problems',
-  'Subscription Issues',
-  'AI Homework Assistance',
-  'Quiz Generation',
-  'Payment Support',
-] as const;
+import { BulletLines, SectionHeading, textLines } from './PolicyText';
 
 /**
  * Hands a link to the system without waiting for it. Opened straight from the
@@ -40,35 +33,36 @@ function openWhatsApp() {
 }
 
 export default function SupportScreen() {
+  const { t } = useTexts();
   return (
     <Screen>
-      <ScreenTitle>Help & Support</ScreenTitle>
-      <Text style={styles.subtitle}>Need assistance with Kavuto CBC?</Text>
+      <ScreenTitle>{t('support.title')}</ScreenTitle>
+      <Text style={styles.subtitle}>{t('support.subtitle')}</Text>
 
       <View style={styles.card}>
-        <SectionHeading>Email Support</SectionHeading>
+        <SectionHeading>{t('support.emailHeading')}</SectionHeading>
         <Text style={styles.contact}>{contactSettings.supportEmail}</Text>
-        <Button label="Send Email" onPress={sendEmail} />
+        <Button label={t('support.sendEmail')} onPress={sendEmail} />
       </View>
 
       <View style={styles.card}>
-        <SectionHeading>WhatsApp Support</SectionHeading>
+        <SectionHeading>{t('support.whatsAppHeading')}</SectionHeading>
         <Text style={styles.contact}>{contactSettings.whatsApp.display}</Text>
-        <Button label="Open WhatsApp" variant="success" onPress={openWhatsApp} />
+        <Button label={t('support.openWhatsApp')} variant="success" onPress={openWhatsApp} />
       </View>
 
       <View style={styles.card}>
-        <SectionHeading>Business Hours</SectionHeading>
-        <Text style={styles.line}>Monday - Friday</Text>
-        <Text style={styles.line}>8:00 AM - 5:00 PM</Text>
+        <SectionHeading>{t('support.hoursHeading')}</SectionHeading>
+        <Text style={styles.line}>{t('support.days')}</Text>
+        <Text style={styles.line}>{t('support.hours')}</Text>
       </View>
 
       <View style={styles.card}>
-        <SectionHeading>Common Help Topics</SectionHeading>
-        <BulletLines lines={HELP_TOPICS} />
+        <SectionHeading>{t('support.topicsHeading')}</SectionHeading>
+        <BulletLines lines={textLines('support.topics')} />
       </View>
 
-      <Button label="Back" variant="secondary" onPress={() => router.back()} />
+      <Button label={t('help.back')} variant="secondary" onPress={() => router.back()} />
     </Screen>
   );
 }

@@ -39,6 +39,7 @@ function countryCodeLength(digits: string): number {
 export function whatsAppForms(international: string): WhatsAppForms {
   if (!/^\+[1-9]\d{7,14}$/.test(international)) {
     throw new Error(
+      // texts-check: not shown (a settings fault for the developer; the app does not start)
       `"${international}" is not a phone number in international form, such as +254712345678.`,
     );
   }
@@ -70,6 +71,7 @@ function websiteHost(value: string): string {
   const host = value.replace(/^https?:\/\//i, '').replace(/\/$/, '');
   if (!HOST_SHAPE.test(host)) {
     throw new Error(
+      // texts-check: not shown (a settings fault for the developer; the app does not start)
       `The setting websiteAddress "${value}" is not a web address such as kavuto.co.ke.`,
     );
   }
@@ -81,6 +83,7 @@ export function parseContactSettings(extra: Record<string, unknown>): ContactSet
   const supportEmail = text(extra, 'supportEmail');
   if (!EMAIL_SHAPE.test(supportEmail)) {
     throw new Error(
+      // texts-check: not shown (a settings fault for the developer; the app does not start)
       `The setting supportEmail "${supportEmail}" is not an e-mail address such as support@example.com.`,
     );
   }
@@ -89,6 +92,7 @@ export function parseContactSettings(extra: Record<string, unknown>): ContactSet
   try {
     whatsApp = whatsAppForms(number);
   } catch (error) {
+    // texts-check: not shown (a settings fault for the developer; the app does not start)
     throw new Error(`The setting supportWhatsAppNumber: ${(error as Error).message}`);
   }
   return { supportEmail, whatsApp, websiteAddress: websiteHost(text(extra, 'websiteAddress')) };

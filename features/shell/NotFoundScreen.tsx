@@ -4,14 +4,16 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 
 /** Any address the app does not know; it leads back to the start, which shows the splash. */
 export default function NotFoundScreen() {
+  const { t } = useTexts();
   return (
     <Screen contentStyle={styles.content}>
-      <ScreenTitle>Page Not Found</ScreenTitle>
-      <Text style={styles.message}>This page does not exist.</Text>
-      <Button label="Go to Start" onPress={() => router.replace('/')} />
+      <ScreenTitle>{t('notFound.title')}</ScreenTitle>
+      <Text style={styles.message}>{t('notFound.message')}</Text>
+      <Button label={t('notFound.goToStart')} onPress={() => router.replace('/')} />
     </Screen>
   );
 }

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 
 const learnerPicture = require('../../assets/images/learner.png');
 
@@ -11,6 +12,7 @@ const learnerPicture = require('../../assets/images/learner.png');
  * area above the texts, so the title and slogan sit on plain white and never on the face.
  */
 export default function SplashScreen() {
+  const { t } = useTexts();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column} bounces={false}>
       <View style={styles.pictureArea}>
@@ -29,11 +31,11 @@ export default function SplashScreen() {
           maxFontSizeMultiplier={TITLE_MAX_TEXT_SCALE}
           style={styles.title}
         >
-          Kavuto CBC
+          {t('splash.title')}
         </Text>
-        <Text style={styles.slogan}>Learn smarter. Practice better. Grow confidently.</Text>
+        <Text style={styles.slogan}>{t('splash.slogan')}</Text>
         <Button
-          label="Get Started"
+          label={t('splash.getStarted')}
           onPress={() => router.replace('/login')}
           style={styles.button}
         />

@@ -3,36 +3,48 @@ import { HeaderBackButton } from 'expo-router/react-navigation';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { AppColors } from '../../components/theme';
+import { t } from '../../i18n';
+
+/** The resource key of each stack route's header title. */
+const ROUTE_TITLE_KEYS = {
+  splash: 'titles.splash',
+  login: 'titles.login',
+  register: 'titles.register',
+  'verify-otp': 'titles.verifyOtp',
+  'forgot-password': 'titles.forgotPassword',
+  'reset-password': 'titles.resetPassword',
+  dashboard: 'titles.dashboard',
+  'ai-homework': 'titles.aiHomework',
+  'ai-quiz': 'titles.aiQuiz',
+  practice: 'titles.practice',
+  'browse-topics': 'titles.browseTopics',
+  'study-coach': 'titles.studyCoach',
+  'payment-required': 'titles.paymentRequired',
+  'payment-pending': 'titles.paymentPending',
+  'payment-success': 'titles.paymentSuccess',
+  profile: 'titles.profile',
+  'topic-mastery': 'titles.topicMastery',
+  analytics: 'titles.analytics',
+  support: 'titles.support',
+  'privacy-policy': 'titles.privacyPolicy',
+  terms: 'titles.terms',
+  modal: 'titles.modal',
+  '+not-found': 'titles.notFound',
+} as const;
 
 /**
  * The header title of every stack route: short, and never the screen's own title, which stays
- * the page's heading.
+ * the page's heading. Each title is read when asked for, so it is in the language in use.
  */
-export const ROUTE_TITLES: Readonly<Record<string, string>> = {
-  splash: 'Kavuto CBC',
-  login: 'Sign in',
-  register: 'Create account',
-  'verify-otp': 'Confirm phone',
-  'forgot-password': 'Forgot password',
-  'reset-password': 'New password',
-  dashboard: 'Dashboard',
-  'ai-homework': 'Homework help',
-  'ai-quiz': 'AI Quiz',
-  practice: 'Practice',
-  'browse-topics': 'Browse Topics',
-  'study-coach': 'Study Coach',
-  'payment-required': 'Choose a plan',
-  'payment-pending': 'Confirming payment',
-  'payment-success': 'Payment received',
-  profile: 'Your profile',
-  'topic-mastery': 'Topic mastery',
-  analytics: 'Analytics',
-  support: 'Support',
-  'privacy-policy': 'Privacy',
-  terms: 'Terms',
-  modal: 'Modal',
-  '+not-found': 'Not found',
-};
+export const ROUTE_TITLES: Readonly<Record<string, string>> = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    Object.entries(ROUTE_TITLE_KEYS).map(([route, key]) => [
+      route,
+      { enumerable: true, get: () => t(key) },
+    ]),
+  ),
+);
 
 /**
  * The screens a route may go back to. Back is offered only when the screen beneath is one of
@@ -87,7 +99,7 @@ function HeaderTitleText({ children, tintColor }: { children: string; tintColor?
 function BackControl({ onPress, tintColor }: { onPress: () => void; tintColor?: ColorValue }) {
   return (
     <HeaderBackButton
-      accessibilityLabel="Back"
+      accessibilityLabel={t('titles.back')}
       displayMode="minimal"
       onPress={onPress}
       tintColor={tintColor}
@@ -122,6 +134,7 @@ export function stackScreenOptions({
         headerTintColor: AppColors.accent,
         headerTitleStyle: { color: AppColors.text },
       };
+  // Computed on every draw of the stack; the root layout redraws on a language switch.
   return {
     title: ROUTE_TITLES[route.name] ?? route.name,
     headerTitle: (props) => (

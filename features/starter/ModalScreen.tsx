@@ -3,16 +3,18 @@ import { StyleSheet } from 'react-native';
 
 import { ThemedText } from '../../components/ThemedText';
 import { ThemedView } from '../../components/ThemedView';
+import { useTexts } from '../../i18n';
 
 export default function ModalScreen() {
+  const { t } = useTexts();
   return (
     <ThemedView style={styles.container}>
       <ThemedText type="title" role="heading">
-        This is a modal
+        {t('starter.modalTitle')}
       </ThemedText>
       {/* Closes the modal back to "/" if it is beneath, else replaces the modal with it. */}
       <Link href="/" dismissTo style={styles.link}>
-        <ThemedText type="link">Go to home screen</ThemedText>
+        <ThemedText type="link">{t('starter.goHome')}</ThemedText>
       </Link>
     </ThemedView>
   );

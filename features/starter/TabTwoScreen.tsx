@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { Collapsible } from '../../components/Collapsible';
@@ -7,6 +8,7 @@ import { ParallaxScrollView } from '../../components/ParallaxScrollView';
 import { Fonts } from '../../components/theme';
 import { ThemedText } from '../../components/ThemedText';
 import { ThemedView } from '../../components/ThemedView';
+import { t, useTexts } from '../../i18n';
 
 const DOCS = {
   routing: 'https://docs.expo.dev/router/introduction/',
@@ -18,6 +20,8 @@ const HEADER_BACKGROUND = { light: '#d4d4d8', dark: '#3f3f46' };
 
 /** Starter-kit notes for developers; no learner's path leads here. */
 export default function TabTwoScreen() {
+  useTexts();
+  const learnMore = <ThemedText type="link">{t('starter.learnMore')}</ThemedText>;
   return (
     <ParallaxScrollView
       headerBackgroundColor={HEADER_BACKGROUND}
@@ -32,71 +36,98 @@ export default function TabTwoScreen() {
     >
       <ThemedView style={styles.titleRow}>
         <ThemedText type="title" role="heading" style={{ fontFamily: Fonts.rounded }}>
-          Explore
+          {t('starter.exploreTitle')}
         </ThemedText>
       </ThemedView>
-      <ThemedText>
-        This tab keeps a few pieces of example code from the starter kit to build on.
-      </ThemedText>
+      <ThemedText>{t('starter.intro')}</ThemedText>
 
-      <Collapsible title="File-based routing">
-        <ThemedText>
-          The two tabs come from <Code>app/(tabs)/index.tsx</Code> and{' '}
-          <Code>app/(tabs)/explore.tsx</Code>; each file only re-exports its screen from{' '}
-          <Code>features/</Code>.
-        </ThemedText>
-        <ThemedText>
-          The layout in <Code>app/(tabs)/_layout.tsx</Code> sets up the tab navigation and its tab
-          bar.
-        </ThemedText>
-        <ExternalLink href={DOCS.routing}>
-          <ThemedText type="link">Learn more</ThemedText>
-        </ExternalLink>
+      <Collapsible title={t('starter.routingTitle')}>
+        <ThemedText>{withCode('starter.routingTabs', CODE.routingTabs)}</ThemedText>
+        <ThemedText>{withCode('starter.routingLayout', CODE.routingLayout)}</ThemedText>
+        <ExternalLink href={DOCS.routing}>{learnMore}</ExternalLink>
       </Collapsible>
 
-      <Collapsible title="Android, iOS, and web support">
-        <ThemedText>
-          The project runs on Android, iOS and the web. To open the web version, press{' '}
-          <Code>w</Code> in the terminal where the development server is running.
-        </ThemedText>
+      <Collapsible title={t('starter.platformsTitle')}>
+        <ThemedText>{withCode('starter.platforms', CODE.platforms)}</ThemedText>
       </Collapsible>
 
-      <Collapsible title="Images">
-        <ThemedText>
-          For a static image, add files named with the <Code>@2x</Code> and <Code>@3x</Code>{' '}
-          suffixes beside it, and each screen density gets the file that suits it.
-        </ThemedText>
+      <Collapsible title={t('starter.imagesTitle')}>
+        <ThemedText>{withCode('starter.images', CODE.images)}</ThemedText>
         <Image
           source={require('../../assets/images/logo.png')}
           style={styles.logo}
-          accessibilityLabel="Kavuto CBC logo"
+          accessibilityLabel={t('starter.logo')}
         />
-        <ExternalLink href={DOCS.images}>
-          <ThemedText type="link">Learn more</ThemedText>
-        </ExternalLink>
+        <ExternalLink href={DOCS.images}>{learnMore}</ExternalLink>
       </Collapsible>
 
-      <Collapsible title="Light and dark mode components">
-        <ThemedText>
-          The starter kit supports light and dark mode. <Code>useColorScheme()</Code> in{' '}
-          <Code>components/useColorScheme.ts</Code> tells you which one the user has set, so
-          components can pick their colours to match.
-        </ThemedText>
-        <ExternalLink href={DOCS.colorThemes}>
-          <ThemedText type="link">Learn more</ThemedText>
-        </ExternalLink>
+      <Collapsible title={t('starter.themesTitle')}>
+        <ThemedText>{withCode('starter.themes', CODE.themes)}</ThemedText>
+        <ExternalLink href={DOCS.colorThemes}>{learnMore}</ExternalLink>
       </Collapsible>
 
-      <Collapsible title="Animations">
-        <ThemedText>
-          The starter kit includes an animated component: <Code>ParallaxScrollView</Code> in{' '}
-          <Code>components/ParallaxScrollView.tsx</Code> moves and stretches the header of this page
-          as you scroll, using React Native&apos;s{' '}
-          <ThemedText style={{ fontFamily: Fonts.mono }}>Animated</ThemedText> API.
-        </ThemedText>
+      <Collapsible title={t('starter.animationsTitle')}>
+        <ThemedText>{withCode('starter.animations', CODE.animations, { api: Mono })}</ThemedText>
       </Collapsible>
     </ParallaxScrollView>
   );
+}
+
+/**
+ * The names of files, keys and components the notes quote: code, the same in every language,
+ * so they stay here and the sentences around them come from the resources.
+ */
+const CODE = {
+  routingTabs: {
+    index: 'app/(tabs)/index.tsx',
+    explore: 'app/(tabs)/explore.tsx',
+    features: 'features/',
+  },
+  routingLayout: { layout: 'app/(tabs)/_layout.tsx' },
+  platforms: { key: 'w' },
+  images: { double: '@2x', triple: '@3x' },
+  themes: { hook: 'useColorScheme()', file: 'components/useColorScheme.ts' },
+  animations: {
+    // texts-check: not shown (a component's name, code in every language)
+    component: 'ParallaxScrollView',
+    file: 'components/ParallaxScrollView.tsx',
+    // texts-check: not shown (an API's name)
+    api: 'Animated',
+  },
+} as const;
+
+type Quoted = Readonly<Record<string, string>>;
+
+// A character no sentence holds, so each quoted name can be found again in the finished text.
+const MARK = '\u0000';
+
+type NoteKey =
+  | 'starter.routingTabs'
+  | 'starter.routingLayout'
+  | 'starter.platforms'
+  | 'starter.images'
+  | 'starter.themes'
+  | 'starter.animations';
+
+/** The sentence of `key` with each quoted name drawn as code (or by its own component). */
+function withCode(
+  key: NoteKey,
+  quoted: Quoted,
+  drawn: Readonly<Record<string, (props: { children: string }) => ReactNode>> = {},
+): ReactNode[] {
+  const marks = Object.fromEntries(
+    Object.keys(quoted).map((name) => [name, `${MARK}${name}${MARK}`]),
+  );
+  const sentence: string = t(key, { replace: marks });
+  return sentence.split(MARK).map((part, at) => {
+    if (at % 2 === 0) return part;
+    const Drawn = drawn[part] ?? Code;
+    return <Drawn key={at}>{quoted[part] ?? part}</Drawn>;
+  });
+}
+
+function Mono({ children }: { children: string }) {
+  return <ThemedText style={{ fontFamily: Fonts.mono }}>{children}</ThemedText>;
 }
 
 function Code({ children }: { children: string }) {
