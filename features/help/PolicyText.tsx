@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { SectionHeading as Heading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
-import { t } from '../../i18n';
+import { textList } from '../../i18n';
 
 export function SectionHeading({ children }: { children: ReactNode }) {
   return <Heading style={styles.heading}>{children}</Heading>;
@@ -24,8 +24,7 @@ export type LinesKey =
 
 /** A list of texts in the language in use, read when the screen draws. */
 export function textLines(key: LinesKey): readonly string[] {
-  const lines: unknown = t(key, { returnObjects: true });
-  return Array.isArray(lines) ? lines.map(String) : [];
+  return textList(key);
 }
 
 const styles = StyleSheet.create({

@@ -118,7 +118,7 @@ function withCode(
   const marks = Object.fromEntries(
     Object.keys(quoted).map((name) => [name, `${MARK}${name}${MARK}`]),
   );
-  const sentence: string = t(key, { replace: marks });
+  const sentence: string = t(key, marks);
   return sentence.split(MARK).map((part, at) => {
     if (at % 2 === 0) return part;
     const Drawn = drawn[part] ?? Code;
