@@ -105,3 +105,32 @@ describe('speech on phones', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('speech on phones in Kiswahili', () => {
+  const KISWAHILI = [...VOICES, { identifier: 'sw-1', language: 'sw-KE', name: 'Zawadi' }];
+
+  it('reads Kiswahili with the Kiswahili voice, and English as before', async () => {
+    const { engine, speech } = load(Promise.resolve(KISWAHILI));
+    await expect(speech.hasVoiceFor('sw')).resolves.toBe(true);
+    speech.speak('Habari.', { onDone: jest.fn(), language: 'sw' });
+    await flush();
+    speech.speak('Hello.', { onDone: jest.fn(), language: 'en' });
+    await flush();
+    const calls = engine.speak.mock.calls as SpeakCall[];
+    expect(calls.map(([text, options]) => [text, options.voice, options.language])).toEqual([
+      ['Habari.', 'sw-1', 'sw-KE'],
+      ['Hello.', 'ke-1', 'en-KE'],
+    ]);
+  });
+
+  it('says the voice is missing and reads nothing when the device has no Kiswahili voice', async () => {
+    const { engine, speech } = load(Promise.resolve(VOICES));
+    await expect(speech.hasVoiceFor('sw')).resolves.toBe(false);
+    await expect(speech.hasVoiceFor('en')).resolves.toBe(true);
+    const onDone = jest.fn();
+    speech.speak('Habari.', { onDone, language: 'sw' });
+    await flush();
+    expect(engine.speak).not.toHaveBeenCalled();
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});

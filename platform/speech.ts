@@ -2,35 +2,48 @@ import * as Speech from 'expo-speech';
 
 import { debugLog } from './log';
 import { splitForSpeech } from './speechChunks';
-import { FALLBACK_LANGUAGE, pickEnglishVoice } from './speechVoice';
+import { FALLBACK_LANGUAGE, pickVoice, type SpeechLanguage } from './speechVoice';
 
 export type SpeakOptions = {
   /** Runs once when this reading ends for any reason: finished, stopped, replaced or failed. */
   onDone: () => void;
+  /** The language of the text; English when not given. */
+  language?: SpeechLanguage;
 };
 
 // Well under Android's limit, so no engine refuses a piece.
 const PIECE_LENGTH = 1000;
 
-let voiceChoice: Promise<Speech.Voice | undefined> | null = null;
+let voiceList: Promise<Speech.Voice[]> | null = null;
 
 /**
  * The device's voices are listed once per run. An empty list (Android's engine
  * can still be starting) or a failed one is asked again at the next reading.
  */
-function englishVoice(): Promise<Speech.Voice | undefined> {
-  voiceChoice ??= Speech.getAvailableVoicesAsync().then(
+function listedVoices(): Promise<Speech.Voice[]> {
+  voiceList ??= Speech.getAvailableVoicesAsync().then(
     (voices) => {
-      if (voices.length === 0) voiceChoice = null;
-      return pickEnglishVoice(voices, (voice) => voice.language);
+      if (voices.length === 0) voiceList = null;
+      return voices;
     },
     (error: unknown) => {
       debugLog('Speech voices could not be listed', error);
-      voiceChoice = null;
-      return undefined;
+      voiceList = null;
+      return [];
     },
   );
-  return voiceChoice;
+  return voiceList;
+}
+
+const voiceFor = async (language: SpeechLanguage): Promise<Speech.Voice | undefined> =>
+  pickVoice(await listedVoices(), (voice) => voice.language, language);
+
+/**
+ * Whether this device can read `language` in a voice of its own. English always can:
+ * without an English voice listed the device's default reads it.
+ */
+export async function hasVoiceFor(language: SpeechLanguage): Promise<boolean> {
+  return language === 'en' || (await voiceFor(language)) !== undefined;
 }
 
 /** Phones always have a speech engine. */
@@ -41,7 +54,7 @@ export function speechAvailable(): boolean {
 // Each reading is numbered; a stop or a newer reading makes an older one's late work void.
 let reading = 0;
 
-export function speak(text: string, { onDone }: SpeakOptions): void {
+export function speak(text: string, { onDone, language = 'en' }: SpeakOptions): void {
   const mine = ++reading;
   let ended = false;
   const end = () => {
@@ -50,8 +63,10 @@ export function speak(text: string, { onDone }: SpeakOptions): void {
     onDone();
   };
   void Speech.stop();
-  void englishVoice().then((voice) => {
+  void voiceFor(language).then((voice) => {
     if (mine !== reading) return end();
+    // Kiswahili is never read in an English voice; the control has said the voice is missing.
+    if (language === 'sw' && voice === undefined) return end();
     const limit = Speech.maxSpeechInputLength;
     const pieces = splitForSpeech(
       text,

@@ -1,4 +1,4 @@
-import { speak, speechAvailable, stop } from './speech.web';
+import { hasVoiceFor, speak, speechAvailable, stop } from './speech.web';
 
 // The browser's speech engine as the page sees it: window.speechSynthesis and
 // the utterance class, recorded so a test can end an utterance as the browser would.
@@ -82,5 +82,27 @@ describe('speech in the browser', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     // A cancel is no failure: nothing more is cancelled for it.
     expect(engine.cancel).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('speech in the browser in Kiswahili', () => {
+  it('reads Kiswahili only with a Kiswahili voice, and says when there is none', async () => {
+    install(true);
+    await expect(hasVoiceFor('sw')).resolves.toBe(false);
+    const onDone = jest.fn();
+    speak('Habari.', { onDone, language: 'sw' });
+    expect(spoken).toHaveLength(0);
+    expect(onDone).toHaveBeenCalledTimes(1);
+
+    engine.getVoices.mockReturnValue([
+      { lang: 'en-KE', name: 'Kenya' },
+      { lang: 'sw-TZ', name: 'Tanzania' },
+      { lang: 'sw-KE', name: 'Kenya Kiswahili' },
+    ]);
+    await expect(hasVoiceFor('sw')).resolves.toBe(true);
+    speak('Habari.', { onDone: jest.fn(), language: 'sw' });
+    expect(spoken.map((u) => [u.lang, (u.voice as { name: string }).name])).toEqual([
+      ['sw-KE', 'Kenya Kiswahili'],
+    ]);
   });
 });

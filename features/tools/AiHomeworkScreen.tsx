@@ -14,6 +14,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useBusyFlag } from '../account/useBusyFlag';
 import { ListenButton } from '../voice/ListenButton';
@@ -29,10 +30,11 @@ export default function AiHomeworkScreen() {
   const [reply, setReply] = useState<HomeworkReply>({ answer: '', remaining: null });
   const [busy, runBusy] = useBusyFlag();
   const voice = useVoice();
+  const { t } = useTexts();
 
   function askAI() {
     if (question.trim() === '') {
-      showAlert('Error', 'Please enter a question');
+      showAlert(t('tools.error'), t('homework.enterQuestion'));
       return;
     }
     const sent = question;
@@ -45,7 +47,7 @@ export default function AiHomeworkScreen() {
           picture: readPicture(body),
         });
       } catch (error) {
-        showUsageLimitAlert(error, 'Failed to get AI response');
+        showUsageLimitAlert(error, t('tools.aiFailed'));
       }
     });
   }
@@ -53,30 +55,35 @@ export default function AiHomeworkScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>AI Homework Assistant</ScreenTitle>
+      <ScreenTitle>{t('homework.title')}</ScreenTitle>
       <TextField
-        placeholder="Ask your homework question..."
+        placeholder={t('homework.placeholder')}
         value={question}
         onChangeText={setQuestion}
         multiline
         numberOfLines={6}
       />
-      <Button label="Ask AI" busy={busy} busyLabel="Thinking..." onPress={askAI} />
-      <RemainingLine label="Remaining Homework Requests Today: " count={reply.remaining} />
       <Button
-        label="Back to Dashboard"
+        label={t('homework.ask')}
+        busy={busy}
+        busyLabel={t('homework.thinking')}
+        onPress={askAI}
+      />
+      <RemainingLine label={t('homework.remaining')} count={reply.remaining} />
+      <Button
+        label={t('tools.backToDashboard')}
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />
       {reply.answer !== '' ? (
         <>
           <Text style={styles.answer} testID="homework-answer">
-            <Text style={styles.heading}>AI Response</Text>
+            <Text style={styles.heading}>{t('homework.response')}</Text>
             {'\n\n'}
             {reply.answer}
           </Text>
           {reply.picture ? <Diagram picture={reply.picture} testID="homework-picture" /> : null}
-          {voice ? <ListenButton text={reply.answer} subject="the answer" /> : null}
+          {voice ? <ListenButton text={reply.answer} subject={t('voice.theAnswer')} /> : null}
         </>
       ) : null}
     </Screen>

@@ -15,6 +15,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors, LargeLabelText } from '../../components/theme';
+import { t as text, useTexts } from '../../i18n';
 import {
   keptPackTopic,
   noteRequestOutcome,
@@ -41,17 +42,10 @@ import {
 } from './quiz';
 import { useStepReducer } from './useStepReducer';
 
-const REMAINING_LABEL = 'Remaining Quiz Generations Today: ';
-
 /** Said before an offline quiz starts: what it is, and what it does not cost. */
 export function offlineOfferLine(topicName: string): string {
-  return (
-    `You are offline. You can take a quiz on ${topicName} from your saved pack, for practice ` +
-    "only: it uses none of today's quiz generations, and your score is sent when you are back online."
-  );
+  return text('quiz.offlineOffer', { topic: topicName });
 }
-
-export const OFFLINE_QUIZ_LINE = 'Offline practice quiz from your saved pack.';
 
 // Nothing waits for the upload and the learner is never told of a failure: the result is
 // kept on the device and sent again until the backend has it.
@@ -62,9 +56,10 @@ function saveResult(result: QuizResult & { answers: PracticeAnswer[] }) {
 }
 
 function BackToDashboard() {
+  const { t } = useTexts();
   return (
     <Button
-      label="Back to Dashboard"
+      label={t('tools.backToDashboard')}
       variant="secondary"
       onPress={() => router.replace('/dashboard')}
     />
@@ -74,6 +69,7 @@ function BackToDashboard() {
 export default function AiQuizScreen() {
   const [state, apply, current] = useStepReducer(quizReducer, initialQuizState);
   const voice = useVoice();
+  const { t } = useTexts();
   const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
   // A quiz that started while the learner was browsing keeps the topic it is saved under.
   useChosenTopic('ai-quiz', (topic) => {
@@ -84,7 +80,7 @@ export default function AiQuizScreen() {
     const { topic, busy } = current();
     if (busy) return;
     if (topic.trim() === '') {
-      showAlert('Error', 'Please enter a topic');
+      showAlert(t('tools.error'), t('tools.enterTopic'));
       return;
     }
     apply({ type: 'generateStarted' });
@@ -109,7 +105,7 @@ export default function AiQuizScreen() {
         return;
       }
       apply({ type: 'generateFailed', topic, suggestions: readTopicSuggestions(error) });
-      showUsageLimitAlert(error, 'Failed to generate quiz');
+      showUsageLimitAlert(error, t('quiz.failed'));
     }
   }
 
@@ -133,11 +129,14 @@ export default function AiQuizScreen() {
       return (
         <Screen>
           <OfflineBar />
-          <ScreenTitle>Review Your Answers</ScreenTitle>
+          <ScreenTitle>{t('quiz.reviewTitle')}</ScreenTitle>
           {state.answers.map((entry, position) => (
             <ReviewCard key={position} entry={entry} number={position + 1} />
           ))}
-          <Button label="Continue to Score" onPress={() => apply({ type: 'continueToScore' })} />
+          <Button
+            label={t('quiz.continueToScore')}
+            onPress={() => apply({ type: 'continueToScore' })}
+          />
           <BackToDashboard />
         </Screen>
       );
@@ -148,16 +147,19 @@ export default function AiQuizScreen() {
       return (
         <Screen>
           <OfflineBar />
-          <ScreenTitle>AI Quiz Generator</ScreenTitle>
-          {state.offline ? <Text style={styles.offlineLine}>{OFFLINE_QUIZ_LINE}</Text> : null}
+          <ScreenTitle>{t('quiz.title')}</ScreenTitle>
+          {state.offline ? <Text style={styles.offlineLine}>{t('quiz.offlineLine')}</Text> : null}
           <Text style={styles.counter}>
-            {`Question ${state.index + 1} of ${state.questions.length}`}
+            {t('tools.questionCounter', {
+              number: state.index + 1,
+              total: state.questions.length,
+            })}
           </Text>
           <Text style={styles.question}>{question.question}</Text>
           {voice ? (
             <ListenButton
               text={questionReading(question.question, question.options)}
-              subject="the question"
+              subject={t('voice.theQuestion')}
             />
           ) : null}
           {question.options.map((option, position) => (
@@ -176,9 +178,9 @@ export default function AiQuizScreen() {
       return (
         <Screen>
           <OfflineBar />
-          <ScreenTitle>AI Quiz Generator</ScreenTitle>
+          <ScreenTitle>{t('quiz.title')}</ScreenTitle>
           <TextField
-            placeholder="Enter quiz topic..."
+            placeholder={t('quiz.placeholder')}
             value={state.topic}
             onChangeText={changeTopic}
             onSubmitEditing={() => void generateQuiz()}
@@ -189,21 +191,21 @@ export default function AiQuizScreen() {
               text={offlineOfferLine(state.offlineOffer.topicName)}
               testID="quiz-offline-offer"
               action={{
-                label: 'Start Offline Quiz',
+                label: t('quiz.startOffline'),
                 variant: 'primary',
                 onPress: () => apply({ type: 'offlineStarted' }),
               }}
             />
           ) : null}
           <Button
-            label="Generate Quiz"
+            label={t('quiz.generate')}
             busy={state.busy}
-            busyLabel="Generating..."
+            busyLabel={t('tools.generating')}
             onPress={() => void generateQuiz()}
           />
           {/* After the form's own button, so the form reads and tabs as it always has. */}
           <BrowseTopicsButton opener="ai-quiz" />
-          <RemainingLine label={REMAINING_LABEL} count={state.remaining} />
+          <RemainingLine label={t('quiz.remaining')} count={state.remaining} />
           <BackToDashboard />
         </Screen>
       );
@@ -211,32 +213,38 @@ export default function AiQuizScreen() {
 }
 
 function ReviewCard({ entry, number }: { entry: AnswerReview; number: number }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card} testID={`quiz-review-card-${number}`}>
-      <Text style={styles.cardQuestion}>{`Question ${number}: ${entry.question}`}</Text>
+      <Text style={styles.cardQuestion}>
+        {t('quiz.reviewQuestion', { number, question: entry.question })}
+      </Text>
       <Text style={styles.cardLine}>
-        {`Your Answer: ${entry.userAnswer} ${entry.isCorrect ? '✅' : '❌'}`}
+        {t('quiz.yourAnswer', { answer: entry.userAnswer, mark: entry.isCorrect ? '✅' : '❌' })}
       </Text>
       {entry.isCorrect ? null : (
         <Text style={[styles.cardLine, styles.correct]}>
-          {`Correct Answer: ${entry.correctAnswer} ✅`}
+          {t('quiz.correctAnswer', { answer: entry.correctAnswer })}
         </Text>
       )}
-      <Text style={styles.cardLine}>{`Explanation: ${entry.explanation}`}</Text>
+      <Text style={styles.cardLine}>
+        {t('quiz.explanation', { explanation: entry.explanation })}
+      </Text>
     </View>
   );
 }
 
 // A fixed page: the score is short enough never to need scrolling.
 function ScoreView({ state, onStartNewQuiz }: { state: QuizState; onStartNewQuiz: () => void }) {
+  const { t } = useTexts();
   return (
     <View style={styles.scorePage}>
       <View style={styles.scoreInner}>
-        <ScreenTitle>Quiz Complete 🎉</ScreenTitle>
-        <Text style={styles.scoreLabel}>Your Score:</Text>
+        <ScreenTitle>{t('quiz.complete')}</ScreenTitle>
+        <Text style={styles.scoreLabel}>{t('quiz.yourScore')}</Text>
         <Text style={styles.score}>{`${state.score} / ${state.questions.length}`}</Text>
-        <RemainingLine label={REMAINING_LABEL} count={state.remaining} />
-        <Button label="Start New Quiz" onPress={onStartNewQuiz} />
+        <RemainingLine label={t('quiz.remaining')} count={state.remaining} />
+        <Button label={t('quiz.startNew')} onPress={onStartNewQuiz} />
         <BackToDashboard />
       </View>
     </View>

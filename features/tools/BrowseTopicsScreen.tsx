@@ -15,13 +15,15 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import { t as text, useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { browseReducer, gradesLine, initialBrowseState } from './browseTopics';
 import { offerTopic, readTopicOpener, type TopicOpener } from './topicChoice';
 
-const LOAD_FALLBACK = 'The list of topics could not be loaded. Try again.';
-
-const OPENER_NAMES: Record<TopicOpener, string> = { 'ai-quiz': 'AI Quiz', practice: 'Practice' };
+const OPENER_NAMES = {
+  'ai-quiz': 'browseTopics.openerQuiz',
+  practice: 'browseTopics.openerPractice',
+} as const;
 
 /** Back to the form beneath; opened straight from an address, there is none, so it opens one. */
 function returnTo(opener: TopicOpener, delivered = true) {
@@ -32,6 +34,7 @@ function returnTo(opener: TopicOpener, delivered = true) {
 export default function BrowseTopicsScreen() {
   const opener = readTopicOpener(useLocalSearchParams().from);
   const [state, dispatch] = useReducer(browseReducer, initialBrowseState);
+  const { t } = useTexts();
   // A second quick press would go back twice, past the form as well.
   const leaving = useRef(false);
 
@@ -39,11 +42,14 @@ export default function BrowseTopicsScreen() {
     dispatch({ type: 'loadStarted' });
     try {
       const curriculum = readCurriculum(await getCurriculum());
-      if (curriculum === undefined) throw RequestFailure.fault(LOAD_FALLBACK);
+      if (curriculum === undefined) throw RequestFailure.fault(text('browseTopics.loadFailed'));
       dispatch({ type: 'loadSucceeded', curriculum });
     } catch (error) {
       debugLog('Failed to load the course topics', error);
-      dispatch({ type: 'loadFailed', message: requestErrorMessage(error, LOAD_FALLBACK) });
+      dispatch({
+        type: 'loadFailed',
+        message: requestErrorMessage(error, text('browseTopics.loadFailed')),
+      });
     }
   }, [dispatch]);
 
@@ -60,7 +66,11 @@ export default function BrowseTopicsScreen() {
   }
 
   const back = (
-    <Button label={`Back to ${OPENER_NAMES[opener]}`} variant="secondary" onPress={() => leave()} />
+    <Button
+      label={t('browseTopics.backTo', { name: t(OPENER_NAMES[opener]) })}
+      variant="secondary"
+      onPress={() => leave()}
+    />
   );
 
   if (state.view === 'loading') {
@@ -69,10 +79,10 @@ export default function BrowseTopicsScreen() {
         <ActivityIndicator
           size="large"
           color={AppColors.accent}
-          accessibilityLabel="Loading topics"
+          accessibilityLabel={t('browseTopics.loadingLabel')}
           testID="browse-loading"
         />
-        <Text style={styles.note}>Loading topics...</Text>
+        <Text style={styles.note}>{t('browseTopics.loading')}</Text>
       </View>
     );
   }
@@ -80,11 +90,11 @@ export default function BrowseTopicsScreen() {
   if (state.view === 'failed') {
     return (
       <Screen>
-        <ScreenTitle>Choose a learning area</ScreenTitle>
+        <ScreenTitle>{t('browseTopics.chooseArea')}</ScreenTitle>
         <Text style={styles.note} testID="browse-error">
           {state.message}
         </Text>
-        <Button label="Try again" onPress={() => void load()} />
+        <Button label={t('browseTopics.tryAgain')} onPress={() => void load()} />
         {back}
       </Screen>
     );
@@ -98,7 +108,7 @@ export default function BrowseTopicsScreen() {
       <Screen>
         <ScreenTitle>{area.name}</ScreenTitle>
         <Button
-          label="Back to learning areas"
+          label={t('browseTopics.backToAreas')}
           variant="secondary"
           onPress={() => dispatch({ type: 'areasShown' })}
         />
@@ -110,6 +120,7 @@ export default function BrowseTopicsScreen() {
                 key={topicAt}
                 label={topicEntryText(topic)}
                 detail={gradesLine(topic.grades)}
+                // texts-check: not shown
                 testID={`browse-topic-${strandAt}-${topicAt}`}
                 onPress={() => leave(topic)}
               />
@@ -123,13 +134,15 @@ export default function BrowseTopicsScreen() {
 
   return (
     <Screen>
-      <ScreenTitle>Choose a learning area</ScreenTitle>
+      <ScreenTitle>{t('browseTopics.chooseArea')}</ScreenTitle>
       {curriculum.grade === null ? null : (
-        <Text style={styles.note}>{`Topics for Grade ${curriculum.grade}`}</Text>
+        <Text style={styles.note}>
+          {t('browseTopics.topicsForGrade', { grade: curriculum.grade })}
+        </Text>
       )}
       {curriculum.learningAreas.length === 0 ? (
         <Text style={styles.note} testID="browse-empty">
-          No topics are listed yet. You can still type any topic on the form.
+          {t('browseTopics.empty')}
         </Text>
       ) : (
         curriculum.learningAreas.map((entry, at) => (
@@ -149,7 +162,7 @@ export default function BrowseTopicsScreen() {
 
 function areaDetail(area: LearningArea): string {
   const topics = area.strands.reduce((sum, strand) => sum + strand.topics.length, 0);
-  const count = topics === 1 ? '1 topic' : `${topics} topics`;
+  const count = text('browseTopics.topicCount', { count: topics });
   return area.name_sw !== undefined && area.name_sw !== area.name
     ? `${area.name_sw} · ${count}`
     : count;

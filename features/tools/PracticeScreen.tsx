@@ -17,6 +17,7 @@ import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t as text, useTexts } from '../../i18n';
 import {
   keepReview,
   keptPackTopic,
@@ -35,15 +36,14 @@ import { Diagram } from './Diagram';
 import {
   finishedSet,
   initialPracticeState,
-  OPTION_MARKS,
   optionMark,
+  optionMarkWords,
   practiceReducer,
   type OptionMark,
 } from './practice';
 import { BrowseTopicsButton, TopicSuggestions, useChosenTopic } from './TopicHelp';
 import { useStepReducer } from './useStepReducer';
 
-export const OFFLINE_PRACTICE_LINE = 'You are offline: practising from your saved pack.';
 export const REVIEW_TOPIC = 'review';
 
 const reviewQuestions = (review: Review): GeneratedQuestion[] =>
@@ -73,6 +73,7 @@ async function loadReview(): Promise<{ review?: Review; offline: boolean }> {
 export default function PracticeScreen() {
   const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
   const voice = useVoice();
+  const { t } = useTexts();
   const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
   // A set that started while the learner was browsing is left as it is.
   useChosenTopic('practice', (topic) => {
@@ -96,10 +97,8 @@ export default function PracticeScreen() {
       }
       apply({ type: 'generateFailed' });
       showAlert(
-        "Today's review",
-        review
-          ? 'Nothing is due for review today.'
-          : "Today's review could not be loaded. Please try again.",
+        text('practice.reviewTitle'),
+        review ? text('practice.nothingDue') : text('practice.reviewFailed'),
       );
     });
     // Once, when the screen opens with them.
@@ -110,7 +109,7 @@ export default function PracticeScreen() {
     const { topic, difficulty, busy } = current();
     if (busy) return;
     if (topic.trim() === '') {
-      showAlert('Error', 'Please enter a topic');
+      showAlert(t('tools.error'), t('tools.enterTopic'));
       return;
     }
     apply({ type: 'generateStarted' });
@@ -133,7 +132,7 @@ export default function PracticeScreen() {
       }
       apply({ type: 'generateFailed', topic, suggestions: readTopicSuggestions(error) });
       // A fixed text: this screen never shows the backend's message.
-      showAlert('Error', 'Failed to generate practice questions');
+      showAlert(t('tools.error'), t('practice.failed'));
     }
   }
 
@@ -145,7 +144,7 @@ export default function PracticeScreen() {
         topic: prev.review ? REVIEW_TOPIC : prev.topic,
         answers: answersOf(prev.questions, prev.chosen),
       });
-      showAlert('Practice Complete', 'Well done! You completed this practice set.');
+      showAlert(t('practice.completeTitle'), t('practice.completeBody'));
     }
   }
 
@@ -155,25 +154,25 @@ export default function PracticeScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>Practice Questions</ScreenTitle>
+      <ScreenTitle>{t('practice.title')}</ScreenTitle>
       {question === undefined ? (
         <>
           <TextField
-            placeholder="Enter topic e.g. Fractions"
+            placeholder={t('practice.topicPlaceholder')}
             value={state.topic}
             onChangeText={changeTopic}
           />
           <TopicSuggestions names={state.suggestions} onPick={changeTopic} />
           <TextField
-            placeholder="Difficulty e.g. easy, medium, hard"
+            placeholder={t('practice.difficultyPlaceholder')}
             value={state.difficulty}
             onChangeText={(difficulty) => apply({ type: 'difficultyChanged', difficulty })}
             autoCapitalize="none"
           />
           <Button
-            label="Start Practice"
+            label={t('practice.start')}
             busy={state.busy}
-            busyLabel="Generating..."
+            busyLabel={t('tools.generating')}
             onPress={() => void generatePractice()}
           />
           {/* After the form's own button, so the form reads and tabs as it always has. */}
@@ -183,17 +182,20 @@ export default function PracticeScreen() {
         <>
           {state.offline ? (
             <Text accessibilityRole="alert" style={styles.offlineLine} testID="practice-offline">
-              {OFFLINE_PRACTICE_LINE}
+              {t('practice.offlineLine')}
             </Text>
           ) : null}
           <Text style={styles.counter}>
-            {`Question ${state.index + 1} of ${state.questions.length}`}
+            {t('tools.questionCounter', {
+              number: state.index + 1,
+              total: state.questions.length,
+            })}
           </Text>
           <Text style={styles.question}>{question.question}</Text>
           {voice ? (
             <ListenButton
               text={questionReading(question.question, question.options)}
-              subject="the question"
+              subject={t('voice.theQuestion')}
             />
           ) : null}
           {question.options.map((option, position) => (
@@ -213,14 +215,16 @@ export default function PracticeScreen() {
               {question.picture ? (
                 <Diagram picture={question.picture} testID="practice-picture" />
               ) : null}
-              {voice ? <ListenButton text={state.feedback} subject="the explanation" /> : null}
-              <Button label="Next Question" onPress={nextQuestion} />
+              {voice ? (
+                <ListenButton text={state.feedback} subject={t('voice.theExplanation')} />
+              ) : null}
+              <Button label={t('practice.next')} onPress={nextQuestion} />
             </View>
           ) : null}
         </>
       )}
       <Button
-        label="Back to Dashboard"
+        label={t('tools.backToDashboard')}
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />
@@ -245,7 +249,7 @@ function PracticeOption({
   onPress: () => void;
 }) {
   const locked = mark !== null;
-  const words = mark === null || mark === 'none' ? null : OPTION_MARKS[mark];
+  const words = mark === null || mark === 'none' ? null : optionMarkWords(mark);
   const tone =
     mark === 'pickedWrong' ? 'wrong' : mark === 'right' || mark === 'pickedRight' ? 'right' : null;
   return (

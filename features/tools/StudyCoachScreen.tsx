@@ -6,6 +6,7 @@ import { field, getStudyCoach, readText, showUsageLimitAlert } from '../../api';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
+import { t as text, useTexts } from '../../i18n';
 import { useBusyFlag } from '../account/useBusyFlag';
 import { ListenButton } from '../voice/ListenButton';
 import { useVoice } from '../voice/useVoice';
@@ -19,6 +20,7 @@ export default function StudyCoachScreen() {
   // Busy from the start: the first load begins as soon as the screen is shown.
   const [busy, runBusy] = useBusyFlag(true);
   const voice = useVoice();
+  const { t } = useTexts();
 
   // The request and its outcome; the guard around it owns the busy flag.
   const fetchCoach = useCallback(async () => {
@@ -29,7 +31,7 @@ export default function StudyCoachScreen() {
         remaining: field(body, 'remaining_daily_usage'),
       });
     } catch (error) {
-      showUsageLimitAlert(error, 'Failed to get AI response');
+      showUsageLimitAlert(error, text('tools.aiFailed'));
     }
   }, []);
 
@@ -43,20 +45,25 @@ export default function StudyCoachScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>AI Study Coach</ScreenTitle>
+      <ScreenTitle>{t('studyCoach.title')}</ScreenTitle>
       <View style={styles.card} testID="coach-card">
-        <Text style={styles.heading}>Personalized Study Guidance</Text>
+        <Text style={styles.heading}>{t('studyCoach.heading')}</Text>
         <Text style={styles.body} testID="coach-advice">
-          {busy ? 'Loading study coach...' : reply.advice}
+          {busy ? t('studyCoach.loadingCoach') : reply.advice}
         </Text>
         {voice && !busy && reply.advice !== '' ? (
-          <ListenButton text={reply.advice} subject="the advice" />
+          <ListenButton text={reply.advice} subject={t('voice.theAdvice')} />
         ) : null}
-        <RemainingLine label="Remaining Study Coach Requests Today: " count={reply.remaining} />
+        <RemainingLine label={t('studyCoach.remaining')} count={reply.remaining} />
       </View>
-      <Button label="Refresh Advice" busy={busy} busyLabel="Loading..." onPress={loadCoach} />
       <Button
-        label="Back to Dashboard"
+        label={t('studyCoach.refresh')}
+        busy={busy}
+        busyLabel={t('studyCoach.loading')}
+        onPress={loadCoach}
+      />
+      <Button
+        label={t('tools.backToDashboard')}
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { receiveTopics, type TopicOpener } from './topicChoice';
 
 /** A press target drawn as words; a button, not a link, since it stays in the app. */
@@ -30,9 +31,10 @@ export function TextChoice({
 
 /** Opens the course list over the form; the form stays beneath, as it was. */
 export function BrowseTopicsButton({ opener }: { opener: TopicOpener }) {
+  const { t } = useTexts();
   return (
     <TextChoice
-      label="Browse topics"
+      label={t('tools.browseTopics')}
       testID="browse-topics"
       onPress={() => router.push({ pathname: '/browse-topics', params: { from: opener } })}
     />
@@ -50,10 +52,11 @@ export function TopicSuggestions({
   names: readonly string[];
   onPick: (name: string) => void;
 }) {
+  const { t } = useTexts();
   if (names.length === 0) return null;
   return (
     <View style={styles.suggestions} testID="topic-suggestions">
-      <Text style={styles.suggestionsLead}>Try one of these:</Text>
+      <Text style={styles.suggestionsLead}>{t('tools.tryOneOfThese')}</Text>
       <View style={styles.chips}>
         {names.map((name, position) => (
           <Pressable

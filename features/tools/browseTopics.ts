@@ -1,4 +1,5 @@
 import type { Curriculum } from '../../api';
+import { t } from '../../i18n';
 
 export type BrowseState =
   | { view: 'loading' }
@@ -38,5 +39,7 @@ export function gradesLine(grades: readonly number[]): string {
   if (grades.length === 0) return '';
   const first = Math.min(...grades);
   const last = Math.max(...grades);
-  return first === last ? `Grade ${first}` : `Grades ${first}–${last}`;
+  return first === last
+    ? t('browseTopics.grade', { grade: first })
+    : t('browseTopics.grades', { first, last });
 }

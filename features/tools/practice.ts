@@ -1,4 +1,5 @@
 import type { GeneratedQuestion } from '../../api';
+import { t } from '../../i18n';
 import { withSuggestions } from './suggestions';
 
 export interface PracticeState {
@@ -57,8 +58,8 @@ export type PracticeAction =
 export function feedbackFor(question: GeneratedQuestion, option: string): string {
   const parts =
     option === question.answer
-      ? ['✅ Correct!']
-      : ['❌ Not quite.', `Correct answer: ${question.answer}`];
+      ? [t('practice.correct')]
+      : [t('practice.notQuite'), t('practice.correctAnswer', { answer: question.answer })];
   if (question.explanation) parts.push(question.explanation);
   return parts.join('\n\n');
 }
@@ -137,14 +138,19 @@ export function optionMark(
 }
 
 /** The visible mark and the words a screen reader adds after the option's text. */
-export const OPTION_MARKS: Record<
-  Exclude<OptionMark, 'none'>,
-  { shown: string; spoken: string }
-> = {
-  pickedRight: { shown: '✓ Your answer: correct', spoken: 'your answer, correct' },
-  right: { shown: '✓ Correct answer', spoken: 'correct answer' },
-  pickedWrong: { shown: '✗ Your answer', spoken: 'your answer, wrong' },
-};
+export function optionMarkWords(mark: Exclude<OptionMark, 'none'>): {
+  shown: string;
+  spoken: string;
+} {
+  switch (mark) {
+    case 'pickedRight':
+      return { shown: t('practice.markPickedRight'), spoken: t('practice.markPickedRightSpoken') };
+    case 'right':
+      return { shown: t('practice.markRight'), spoken: t('practice.markRightSpoken') };
+    case 'pickedWrong':
+      return { shown: t('practice.markPickedWrong'), spoken: t('practice.markPickedWrongSpoken') };
+  }
+}
 
 /** Whether this step finished the practice set. */
 export function finishedSet(prev: PracticeState, next: PracticeState): boolean {

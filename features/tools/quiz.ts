@@ -1,7 +1,10 @@
 import type { GeneratedQuestion } from '../../api';
+import { t } from '../../i18n';
+import en from '../../i18n/en.json';
 import { withSuggestions } from './suggestions';
 
-export const EXPLANATION_FALLBACK = 'Review this concept again to understand the correct answer.';
+/** The English text shown for a question that came without an explanation. */
+export const EXPLANATION_FALLBACK = en.quiz.explanationFallback;
 
 export interface AnswerReview {
   question: string;
@@ -78,7 +81,7 @@ function reviewOf(question: GeneratedQuestion, option: string, isCorrect: boolea
     question: question.question,
     userAnswer: option,
     correctAnswer: question.answer,
-    explanation: question.explanation ? question.explanation : EXPLANATION_FALLBACK,
+    explanation: question.explanation ? question.explanation : t('quiz.explanationFallback'),
     isCorrect,
   };
 }

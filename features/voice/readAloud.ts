@@ -1,3 +1,4 @@
+import { currentLanguage } from '../../i18n';
 import { speak, stop } from '../../platform/speech';
 import { speakable } from './speakable';
 
@@ -17,7 +18,7 @@ function end(id: number) {
 }
 
 /**
- * Reads `text` aloud and returns the reading's id, or null when nothing in it
+ * Reads `text` aloud in the interface's language and returns the reading's id, or null when nothing in it
  * can be spoken. `onEnd` runs once, however the reading ends.
  */
 export function startReading(text: string, onEnd: () => void): number | null {
@@ -26,7 +27,7 @@ export function startReading(text: string, onEnd: () => void): number | null {
   if (current) stopReading(current.id);
   const id = ++lastId;
   current = { id, onEnd };
-  speak(spoken, { onDone: () => end(id) });
+  speak(spoken, { onDone: () => end(id), language: currentLanguage() });
   // An engine that gave up at once has already ended it.
   return current?.id === id ? id : null;
 }
