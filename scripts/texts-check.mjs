@@ -205,7 +205,10 @@ function scanFile(file) {
     } else if (
       textOf(node) !== null &&
       !ts.isJsxAttribute(node.parent) &&
-      looksLikeText(textOf(node))
+      // A template's own words, without what it fills in ("${key}_one" is no text).
+      looksLikeText(
+        ts.isTemplateExpression(node) ? textOf(node).replaceAll(' x ', '') : textOf(node),
+      )
     ) {
       if (!outOfSight(node)) report(node, textOf(node), 'text');
       return;
