@@ -1,8 +1,8 @@
-import { acceptLanguage } from '../i18n';
+import { acceptLanguage, t } from '../i18n';
 import { debugLog } from '../platform/log';
 import { AuthStore } from './authStore';
 import { apiBaseUrl } from './config';
-import { NO_REPLY_MESSAGE, RequestFailure } from './errors';
+import { noReplyMessage, RequestFailure } from './errors';
 
 /** A request still unanswered after this long is given up, so no button waits for ever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -25,8 +25,8 @@ async function authHeaders(auth: Auth): Promise<Record<string, string>> {
     } catch (error) {
       throw RequestFailure.fault(
         error instanceof Error && error.message
-          ? `The saved sign-in could not be read: ${error.message}`
-          : 'The saved sign-in could not be read.',
+          ? t('api.signInUnreadableBecause', { reason: error.message })
+          : t('api.signInUnreadable'),
       );
     }
   }
@@ -67,6 +67,7 @@ async function send(
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
+      // Only logged: the learner reads the no-reply text below. texts-check: not shown
       reject(new Error(`No reply within ${REQUEST_TIMEOUT_MS} ms`));
     }, REQUEST_TIMEOUT_MS);
   });
@@ -80,7 +81,7 @@ async function send(
   } catch (error) {
     // The transport's own words ("Network request failed", "Failed to fetch") are for developers.
     debugLog(`${method} ${path} got no reply`, error instanceof Error ? error.message : error);
-    throw new RequestFailure({ hasReply: false, description: NO_REPLY_MESSAGE });
+    throw new RequestFailure({ hasReply: false, description: noReplyMessage() });
   } finally {
     clearTimeout(timer);
   }
@@ -90,14 +91,14 @@ async function send(
       hasReply: true,
       body: parseBody(text),
       status: response.status,
-      description: `Request failed with status ${response.status}`,
+      description: t('api.requestFailed', { status: response.status }),
     });
   }
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text);
   } catch {
-    throw RequestFailure.fault('The server sent a reply that could not be read.');
+    throw RequestFailure.fault(t('api.unreadableReply'));
   }
 }
 

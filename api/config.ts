@@ -19,6 +19,7 @@ export function parseApiBaseUrl(value: unknown, options: { development: boolean 
   const match = URL_SHAPE.exec(value);
   if (!match) {
     throw new Error(
+      // For the developer who set up the build. texts-check: not shown
       `The setting apiBaseUrl "${value}" is not a web address of the form https://host/api.`,
     );
   }
@@ -26,11 +27,13 @@ export function parseApiBaseUrl(value: unknown, options: { development: boolean 
   const host = rawHost.toLowerCase();
   if (!path.endsWith('/api')) {
     throw new Error(
+      // texts-check: not shown
       `The setting apiBaseUrl "${value}" must end with "/api" and have no trailing slash.`,
     );
   }
   if (scheme === 'http' && !isLoopback(host) && !(options.development && host === EMULATOR_HOST)) {
     throw new Error(
+      // texts-check: not shown
       `The setting apiBaseUrl "${value}" uses plain http; only https is allowed outside this device.`,
     );
   }

@@ -1,6 +1,17 @@
-/** What a learner reads when a request got no reply at all, or none in time. */
-export const NO_REPLY_MESSAGE =
-  'We could not reach Kavuto CBC. Check your internet connection and try again.';
+import { t } from '../i18n';
+import en from '../i18n/en.json';
+
+/** What a learner reads when a request got no reply at all, or none in time, in the language in use. */
+export const noReplyMessage = (): string => t('api.noReply');
+
+/** The same words in English, as they read before the interface had a second language. */
+export const NO_REPLY_MESSAGE: string = en.api.noReply;
+
+/** Whether a failure's words are the no-reply text of either language (it may predate a switch). */
+export const isNoReplyText = (text: string): boolean =>
+  text === NO_REPLY_MESSAGE ||
+  text === noReplyMessage() ||
+  text === t('api.noReply', { lng: 'sw' });
 
 /** What a failed request hands to its caller. */
 export class RequestFailure extends Error {
@@ -17,6 +28,7 @@ export class RequestFailure extends Error {
     status?: number;
   }) {
     super(options.description);
+    // texts-check: not shown
     this.name = 'RequestFailure';
     this.hasReply = options.hasReply;
     this.body = options.hasReply ? options.body : undefined;

@@ -8,7 +8,13 @@ export {
   type Auth,
 } from './client';
 export { AuthStore, AUTH_TOKEN_KEY, USER_NAME_KEY } from './authStore';
-export { NO_REPLY_MESSAGE, RequestFailure, requestErrorMessage } from './errors';
+export {
+  isNoReplyText,
+  NO_REPLY_MESSAGE,
+  noReplyMessage,
+  RequestFailure,
+  requestErrorMessage,
+} from './errors';
 export { showUsageLimitAlert } from './usageLimit';
 export * from './endpoints';
 export * from './records';

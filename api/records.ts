@@ -1,4 +1,5 @@
-import { NO_REPLY_MESSAGE, RequestFailure } from './errors';
+import { t } from '../i18n';
+import { isNoReplyText, RequestFailure } from './errors';
 
 // Replies are unknown until read here. A field counts as missing when its key
 // is absent or its value is null.
@@ -60,7 +61,7 @@ export interface UserProfile {
 /** The `user` of a sign-in, verification or profile reply; a reply without it fails. */
 export function readUser(reply: unknown): UserProfile {
   const user = field(reply, 'user');
-  if (!isRecord(user)) throw RequestFailure.fault('The reply has no user.');
+  if (!isRecord(user)) throw RequestFailure.fault(t('api.noUser'));
   return {
     name: readText(user.name) ?? '',
     class_level: readText(user.class_level),
@@ -76,7 +77,7 @@ export function readUser(reply: unknown): UserProfile {
 export function readToken(reply: unknown): string {
   const token = field(reply, 'token');
   if (typeof token !== 'string' || token === '') {
-    throw RequestFailure.fault('The reply has no sign-in token.');
+    throw RequestFailure.fault(t('api.noToken'));
   }
   return token;
 }
@@ -192,12 +193,14 @@ function questionIdOf(item: unknown): { questionId?: string } {
 /** The questions of a quiz or practice reply; unusable parts are left out and named, never thrown. */
 export function readQuestions(reply: unknown): QuestionSet {
   const list = readList(field(reply, 'questions'));
+  // The problems go only to the developer's log. texts-check: not shown
   if (!list) return { questions: [], problems: ['The reply has no questions list.'] };
   const questions: GeneratedQuestion[] = [];
   const problems: string[] = [];
   list.forEach((item, index) => {
     const options = readList(field(item, 'options'));
     if (!options) {
+      // texts-check: not shown
       problems.push(`Question ${index + 1} has no options list.`);
       return;
     }
@@ -278,7 +281,7 @@ export function readPaymentStatus(reply: unknown): PaymentStatus {
 /** The `payment.id` of an STK push reply; a reply without it fails. */
 export function readPaymentId(reply: unknown): string {
   const id = readIdentifier(field(field(reply, 'payment'), 'id'));
-  if (id === undefined) throw RequestFailure.fault('The reply has no payment id.');
+  if (id === undefined) throw RequestFailure.fault(t('api.noPaymentId'));
   return id;
 }
 
@@ -401,9 +404,7 @@ export function topicEntryText(topic: CourseTopic): string {
 /** A request that got no reply at all, or none in time: the device is offline or the backend out of reach. */
 export function isNoReply(failure: unknown): boolean {
   return (
-    failure instanceof RequestFailure &&
-    !failure.hasReply &&
-    failure.description === NO_REPLY_MESSAGE
+    failure instanceof RequestFailure && !failure.hasReply && isNoReplyText(failure.description)
   );
 }
 

@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '../i18n';
 import { AppColors, LargeLabelText } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
@@ -62,7 +63,10 @@ export function Button({
       ]}
     >
       {busy && !busyLabel ? (
-        <ActivityIndicator color="#ffffff" accessibilityLabel={`${label}, in progress`} />
+        <ActivityIndicator
+          color="#ffffff"
+          accessibilityLabel={t('components.inProgress', { label })}
+        />
       ) : (
         <Text style={[styles.label, variant === 'success' && styles.largeLabel]}>
           {busy && busyLabel ? busyLabel : label}

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { t } from '../i18n';
 import { AppColors } from './theme';
 
 /**
@@ -15,7 +16,11 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Com
       <Suspense
         fallback={
           <View style={styles.waiting}>
-            <ActivityIndicator size="large" color={AppColors.accent} accessibilityLabel="Loading" />
+            <ActivityIndicator
+              size="large"
+              color={AppColors.accent}
+              accessibilityLabel={t('common.loading')}
+            />
           </View>
         }
       >

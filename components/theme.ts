@@ -27,6 +27,7 @@ export const LargeLabelText = { fontSize: 19, fontWeight: '700' } as const;
 /** The starter palette, one entry per colour scheme. */
 export const Colors = {
   light: {
+    // texts-check: not shown
     text: '#11181c',
     background: '#ffffff',
     tint: '#4f46e5',
@@ -34,6 +35,7 @@ export const Colors = {
     tabIconDefault: '#687076',
   },
   dark: {
+    // texts-check: not shown
     text: '#ecedee',
     background: '#151718',
     tint: '#ffffff',

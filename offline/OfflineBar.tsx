@@ -3,10 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, type ButtonVariant } from '../components/Button';
 import { AppColors } from '../components/theme';
+import { t, useTexts } from '../i18n';
+import en from '../i18n/en.json';
 import { checkConnectionNow, useOnline } from './connection';
 
-export const OFFLINE_BAR_TEXT =
-  'You are offline. Practice and quizzes from your saved pack still work; results will be sent when you are back online.';
+/** The bar's words in English; `offlineBarText()` gives them in the language in use. */
+export const OFFLINE_BAR_TEXT: string = en.offline.bar;
+
+export const offlineBarText = (): string => t('offline.bar');
 
 /** A line about working offline, read out as an alert, and the one button that goes with it. */
 export function OfflineNotice({
@@ -44,6 +48,7 @@ export function OfflineNotice({
  * works. "Try again" asks the backend at once instead of waiting for the next retry.
  */
 export function OfflineBar() {
+  useTexts();
   const online = useOnline();
   const [checking, setChecking] = useState(false);
   if (online) return null;
@@ -59,12 +64,12 @@ export function OfflineBar() {
 
   return (
     <OfflineNotice
-      text={OFFLINE_BAR_TEXT}
+      text={offlineBarText()}
       testID="offline-bar"
       action={{
-        label: 'Try again',
+        label: t('common.tryAgain'),
         busy: checking,
-        busyLabel: 'Trying...',
+        busyLabel: t('offline.trying'),
         onPress: () => void tryAgain(),
       }}
     />

@@ -26,7 +26,7 @@ export {
   recentReview,
   reviewChanged,
 } from './keptReview';
-export { OFFLINE_BAR_TEXT, OfflineBar, OfflineNotice } from './OfflineBar';
+export { OFFLINE_BAR_TEXT, OfflineBar, OfflineNotice, offlineBarText } from './OfflineBar';
 export {
   findPackTopic,
   forgetPack,

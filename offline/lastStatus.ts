@@ -1,4 +1,5 @@
 import { field, isRecord, readSubscriptionStatus, type SubscriptionStatus } from '../api';
+import { t } from '../i18n';
 import { forget, keep, readKept } from './files';
 
 // The last status the dashboard saw, with when, for a dashboard opened without a connection.
@@ -27,27 +28,14 @@ export function forgetStatus(): Promise<void> {
   return forget(STATUS_FILE);
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "Last updated 26 December 2026 at 07:05", in the device's own time. */
+/** "Last updated 26 December 2026 at 07:05" ("Imesasishwa 26 Des 2026 saa 07:05"), in the device's own time. */
 export function lastUpdatedLine(at: number): string {
   const when = new Date(at);
   const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `Last updated ${when.getDate()} ${MONTHS[when.getMonth()]} ${when.getFullYear()} ` +
-    `at ${two(when.getHours())}:${two(when.getMinutes())}`
-  );
+  const months = t('offline.lastUpdatedMonths', { returnObjects: true }) as unknown;
+  const month = Array.isArray(months) ? String(months[when.getMonth()] ?? '') : '';
+  return t('offline.lastUpdated', {
+    date: t('format.date', { day: when.getDate(), month, year: when.getFullYear() }),
+    time: `${two(when.getHours())}:${two(when.getMinutes())}`,
+  });
 }

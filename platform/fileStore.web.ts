@@ -1,6 +1,8 @@
 // Larger values kept in the browser (the practice pack, quiz results waiting to be sent), in
 // an IndexedDB database of their own: localStorage holds only a few MB and blocks the page.
 
+import { t } from '../i18n';
+
 const DB_NAME = 'kavuto-offline';
 const FILES = 'files';
 
@@ -9,13 +11,13 @@ let dbPromise: Promise<IDBDatabase> | null = null;
 function openDb(): Promise<IDBDatabase> {
   dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
     if (typeof indexedDB === 'undefined') {
-      reject(new Error('This browser offers no storage for offline use.'));
+      reject(new Error(t('platform.noOfflineStorage')));
       return;
     }
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(FILES);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('Storage could not be opened.'));
+    request.onerror = () => reject(request.error ?? new Error(t('platform.storageUnopened')));
   }).catch((error: unknown) => {
     dbPromise = null;
     throw error;
@@ -32,7 +34,7 @@ async function run<T>(
     const tx = db.transaction(FILES, mode);
     const request = act(tx.objectStore(FILES));
     tx.oncomplete = () => resolve(request.result as T);
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('Storage failed.'));
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error(t('platform.storageFailed')));
   });
 }
 

@@ -4,6 +4,8 @@
 // running in this origin can still ask the key to decrypt: this guards against
 // reading the profile's files, not against code injected into the page.
 
+import { t } from '../i18n';
+
 const DB_NAME = 'kavuto-secure';
 const KEYS = 'keys';
 const ITEMS = 'items';
@@ -17,7 +19,7 @@ function openDb(): Promise<IDBDatabase> {
   if (!dbPromise) {
     dbPromise = new Promise((resolve, reject) => {
       if (typeof indexedDB === 'undefined') {
-        reject(new Error('This browser offers no storage for the sign-in.'));
+        reject(new Error(t('platform.noSignInStorage')));
         return;
       }
       const request = indexedDB.open(DB_NAME, 1);
@@ -26,7 +28,7 @@ function openDb(): Promise<IDBDatabase> {
         request.result.createObjectStore(ITEMS);
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('Storage could not be opened.'));
+      request.onerror = () => reject(request.error ?? new Error(t('platform.storageUnopened')));
     });
     dbPromise.catch(() => {
       dbPromise = null;
@@ -46,8 +48,8 @@ function run<T>(
         const tx = db.transaction(store, mode);
         const request = act(tx.objectStore(store));
         tx.oncomplete = () => resolve(request.result as T);
-        tx.onerror = () => reject(tx.error ?? new Error('Storage failed.'));
-        tx.onabort = () => reject(tx.error ?? new Error('Storage failed.'));
+        tx.onerror = () => reject(tx.error ?? new Error(t('platform.storageFailed')));
+        tx.onabort = () => reject(tx.error ?? new Error(t('platform.storageFailed')));
       }),
   );
 }

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../components/theme';
+import { t } from '../../i18n';
 
 export type DashboardCardProps = {
   title: string;
@@ -15,7 +16,7 @@ export function DashboardCard({ title, subtitle, emoji, onPress }: DashboardCard
     <Pressable
       accessibilityRole="button"
       // The name holds all the tile's words, so what is seen is what is announced.
-      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityLabel={t('dashboard.tileLabel', { title, subtitle })}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

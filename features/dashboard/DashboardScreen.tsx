@@ -26,6 +26,7 @@ import {
   waitingResults,
 } from '../../offline';
 import { useBackLeavesApp } from '../../platform/backButton';
+import { useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { forgetPlanFeatures } from '../shell/planFeatures';
 import { DashboardCard } from './DashboardCard';
@@ -33,43 +34,55 @@ import { KeptStatusNote } from './KeptStatusNote';
 import { ReviewCard } from './ReviewCard';
 import { planCardLines } from './planCard';
 
-type Tile = { title: string; subtitle: string; emoji: string; route: Href };
+type TileName =
+  | 'homework'
+  | 'practice'
+  | 'quiz'
+  | 'coach'
+  | 'mastery'
+  | 'analytics'
+  | 'profile'
+  | 'subscription'
+  | 'support'
+  | 'privacy';
 
-const DASHBOARD_SECTIONS: readonly { heading: string; tiles: readonly Tile[] }[] = [
+type Tile = { name: TileName; emoji: string; route: Href };
+
+// Words come from the texts of the language in use; the tile's key stays the same in both.
+const DASHBOARD_SECTIONS: readonly {
+  name: 'learning' | 'progress' | 'account';
+  tiles: readonly Tile[];
+}[] = [
   {
-    heading: 'Learning Tools',
+    name: 'learning',
     tiles: [
-      { title: 'Homework AI', subtitle: 'Ask CBC questions', emoji: '📚', route: '/ai-homework' },
-      { title: 'Practice', subtitle: 'Revise topics', emoji: '🎯', route: '/practice' },
-      { title: 'AI Quiz', subtitle: 'Test yourself', emoji: '📝', route: '/ai-quiz' },
-      { title: 'Study Coach', subtitle: 'Daily guidance', emoji: '🧠', route: '/study-coach' },
+      { name: 'homework', emoji: '📚', route: '/ai-homework' },
+      { name: 'practice', emoji: '🎯', route: '/practice' },
+      { name: 'quiz', emoji: '📝', route: '/ai-quiz' },
+      { name: 'coach', emoji: '🧠', route: '/study-coach' },
     ],
   },
   {
-    heading: 'Progress',
+    name: 'progress',
     tiles: [
-      {
-        title: 'Learning Progress',
-        subtitle: 'Topic mastery',
-        emoji: '📈',
-        route: '/topic-mastery',
-      },
-      { title: 'Analytics', subtitle: 'Quiz records', emoji: '📊', route: '/analytics' },
+      { name: 'mastery', emoji: '📈', route: '/topic-mastery' },
+      { name: 'analytics', emoji: '📊', route: '/analytics' },
     ],
   },
   {
-    heading: 'Account',
+    name: 'account',
     tiles: [
-      { title: 'Profile', subtitle: 'Learning settings', emoji: '👤', route: '/profile' },
-      { title: 'Subscription', subtitle: 'Upgrade plan', emoji: '💳', route: '/payment-required' },
-      { title: 'Support', subtitle: 'Get help', emoji: '❓', route: '/support' },
-      { title: 'Privacy', subtitle: 'Privacy policy', emoji: '🔒', route: '/privacy-policy' },
+      { name: 'profile', emoji: '👤', route: '/profile' },
+      { name: 'subscription', emoji: '💳', route: '/payment-required' },
+      { name: 'support', emoji: '❓', route: '/support' },
+      { name: 'privacy', emoji: '🔒', route: '/privacy-policy' },
     ],
   },
 ];
 
 export default function DashboardScreen() {
   useBackLeavesApp();
+  const { t } = useTexts();
   const [welcomeName, setWelcomeName] = useState('');
   const [status, setStatus] = useState<SubscriptionStatus | null>(null);
   // When the status on show was kept from an earlier visit; null while it is the live one.
@@ -152,8 +165,8 @@ export default function DashboardScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>Kavuto CBC</ScreenTitle>
-      <Text style={styles.welcome}>{`Welcome, ${welcomeName}`}</Text>
+      <ScreenTitle>{t('dashboard.title')}</ScreenTitle>
+      <Text style={styles.welcome}>{t('dashboard.welcome', { name: welcomeName })}</Text>
       {lines && (
         <View style={styles.planCard} testID="plan-card">
           <Text style={styles.planName}>{lines.plan}</Text>
@@ -169,14 +182,16 @@ export default function DashboardScreen() {
       {lines && keptAt !== null ? <KeptStatusNote at={keptAt} /> : null}
       {lines ? <ReviewCard /> : null}
       {DASHBOARD_SECTIONS.map((section) => (
-        <View key={section.heading} style={styles.section}>
-          <SectionHeading style={styles.sectionHeading}>{section.heading}</SectionHeading>
+        <View key={section.name} style={styles.section}>
+          <SectionHeading style={styles.sectionHeading}>
+            {t(`dashboard.sections.${section.name}`)}
+          </SectionHeading>
           <View style={styles.grid}>
             {section.tiles.map((tile) => (
               <DashboardCard
-                key={tile.title}
-                title={tile.title}
-                subtitle={tile.subtitle}
+                key={tile.name}
+                title={t(`dashboard.tiles.${tile.name}.title`)}
+                subtitle={t(`dashboard.tiles.${tile.name}.subtitle`)}
                 emoji={tile.emoji}
                 onPress={() => router.push(tile.route)}
               />
@@ -184,7 +199,7 @@ export default function DashboardScreen() {
           </View>
         </View>
       ))}
-      <Button label="Logout" variant="danger" onPress={() => void logout()} />
+      <Button label={t('dashboard.logout')} variant="danger" onPress={() => void logout()} />
     </Screen>
   );
 }

@@ -6,6 +6,7 @@ import { getReview, readReview, type Review } from '../../api';
 import { Button } from '../../components/Button';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { keepReview, noteReviewShown, readKeptReview, recentReview } from '../../offline';
 import { debugLog } from '../../platform/log';
 import { reviewCardLines } from './reviewCard';
@@ -16,6 +17,7 @@ import { reviewCardLines } from './reviewCard';
  * the dashboard's own moves never wait for it.
  */
 export function ReviewCard() {
+  const { t } = useTexts();
   const [review, setReview] = useState<Review | undefined>(() => recentReview());
 
   useEffect(() => {
@@ -44,19 +46,19 @@ export function ReviewCard() {
   const { action } = lines;
   return (
     <View style={styles.card} testID="review-card">
-      <SectionHeading style={styles.title}>{"Today's review"}</SectionHeading>
+      <SectionHeading style={styles.title}>{t('dashboard.review.title')}</SectionHeading>
       {lines.streak ? <Text style={styles.streak}>{lines.streak}</Text> : null}
       {lines.goal ? <Text style={styles.line}>{lines.goal}</Text> : null}
       <Text style={styles.line}>{lines.review}</Text>
       {action?.kind === 'review' ? (
         <Button
-          label="Start review"
+          label={t('dashboard.review.start')}
           onPress={() => router.push({ pathname: '/practice', params: { review: '1' } })}
           style={styles.button}
         />
       ) : action?.kind === 'practice' ? (
         <Button
-          label={`Practise ${action.topic}`}
+          label={t('dashboard.review.practise', { topic: action.topic })}
           onPress={() => router.push({ pathname: '/practice', params: { topic: action.topic } })}
           style={styles.button}
         />

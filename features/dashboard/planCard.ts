@@ -1,4 +1,5 @@
 import { displayValue, type SubscriptionStatus } from '../../api';
+import { t } from '../../i18n';
 
 export type PlanCardLines = {
   plan: string;
@@ -14,11 +15,17 @@ export function planCardLines(status: SubscriptionStatus): PlanCardLines {
   const planName = displayValue(status.plan?.name);
   const endsAt = displayValue(status.subscription_ends_at);
   return {
-    plan: `${planName !== '' ? planName : 'Trial'} Plan`,
-    status: `Status: ${displayValue(status.subscription_status)}`,
-    expires: `Expires: ${endsAt !== '' ? endsAt : 'Trial period'}`,
-    homework: `Homework: ${displayValue(status.usage?.homework_remaining)}`,
-    quiz: `Quiz: ${displayValue(status.usage?.quiz_remaining)}`,
-    coach: `Coach: ${displayValue(status.usage?.study_coach_remaining)}`,
+    plan: t('dashboard.plan.name', {
+      name: planName !== '' ? planName : t('dashboard.plan.trialName'),
+    }),
+    status: t('dashboard.plan.status', { status: displayValue(status.subscription_status) }),
+    expires: t('dashboard.plan.expires', {
+      date: endsAt !== '' ? endsAt : t('dashboard.plan.trialPeriod'),
+    }),
+    homework: t('dashboard.plan.homework', {
+      left: displayValue(status.usage?.homework_remaining),
+    }),
+    quiz: t('dashboard.plan.quiz', { left: displayValue(status.usage?.quiz_remaining) }),
+    coach: t('dashboard.plan.coach', { left: displayValue(status.usage?.study_coach_remaining) }),
   };
 }

@@ -1,4 +1,5 @@
 import type { Review } from '../../api';
+import { t } from '../../i18n';
 
 export interface ReviewCardLines {
   goal: string | null;
@@ -7,8 +8,6 @@ export interface ReviewCardLines {
   /** What the card's button starts: today's review, practice on a topic, or nothing. */
   action: { kind: 'review' } | { kind: 'practice'; topic: string } | null;
 }
-
-const questions = (count: number) => `${count} ${count === 1 ? 'question' : 'questions'}`;
 
 /** The words of "Today's review": kind about a missed day, plain about what is due. */
 export function reviewCardLines(review: Review): ReviewCardLines {
@@ -19,18 +18,22 @@ export function reviewCardLines(review: Review): ReviewCardLines {
     const left = history.goal - history.todayAnswered;
     goal =
       left > 0
-        ? `Today: ${history.todayAnswered} of ${history.goal} questions. ${questions(left)} to go.`
-        : `Today: ${history.todayAnswered} questions. Daily goal reached, well done!`;
+        ? t('dashboard.review.goalLeft', {
+            answered: history.todayAnswered,
+            goal: history.goal,
+            count: left,
+          })
+        : t('dashboard.review.goalReached', { count: history.todayAnswered });
     streak =
       history.streak > 0
-        ? `${history.streak}-day streak`
-        : 'Meet your goal today to start a streak.';
+        ? t('dashboard.review.streak', { days: history.streak })
+        : t('dashboard.review.noStreak');
   }
   if (review.items.length > 0) {
     return {
       goal,
       streak,
-      review: `${questions(review.dueCount)} to review today.`,
+      review: t('dashboard.review.due', { count: review.dueCount }),
       action: { kind: 'review' },
     };
   }
@@ -38,14 +41,14 @@ export function reviewCardLines(review: Review): ReviewCardLines {
     return {
       goal,
       streak,
-      review: `Nothing to review today. Try a practice set on ${review.suggestion}.`,
+      review: t('dashboard.review.suggestion', { topic: review.suggestion }),
       action: { kind: 'practice', topic: review.suggestion },
     };
   }
   return {
     goal,
     streak,
-    review: 'Nothing to review today. Finish a quiz or a practice set to build your review.',
+    review: t('dashboard.review.empty'),
     action: null,
   };
 }

@@ -6,6 +6,7 @@ import { displayValue, getPaymentStatus, readPaymentStatus } from '../../api';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { t, useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { paramText } from '../account/routeParam';
 import { paymentOutcome } from './paymentOutcome';
@@ -16,7 +17,10 @@ const POLL_INTERVAL_MS = 5000;
 export default function PaymentPendingScreen() {
   const params = useLocalSearchParams<{ payment_id?: string | string[] }>();
   const paymentId = paramText(params.payment_id);
-  const [shownStatus, setShownStatus] = useState('pending');
+  // Redrawn in the new language at once when the learner switches.
+  useTexts();
+  // Null until the first poll answers: the opening "pending" is worded in the learner's language.
+  const [shownStatus, setShownStatus] = useState<string | null>(null);
   const [note, setNote] = useState('');
 
   useEffect(() => {
@@ -55,7 +59,7 @@ export default function PaymentPendingScreen() {
         });
       } else if (outcome === 'failed') {
         finish();
-        showAlert('Payment Failed', 'Your payment was not completed.');
+        showAlert(t('payment.pending.failedTitle'), t('payment.pending.failed'));
         router.replace('/payment-required');
       }
     }
@@ -72,14 +76,16 @@ export default function PaymentPendingScreen() {
       <ActivityIndicator
         size="large"
         color={AppColors.accent}
-        accessibilityLabel="Waiting for payment"
+        accessibilityLabel={t('payment.pending.waitingLabel')}
         style={styles.spinner}
       />
-      <ScreenTitle>Waiting for Payment Confirmation</ScreenTitle>
-      <Text style={styles.message}>
-        Complete payment on your phone. We will confirm automatically.
+      <ScreenTitle>{t('payment.pending.title')}</ScreenTitle>
+      <Text style={styles.message}>{t('payment.pending.message')}</Text>
+      <Text style={styles.status}>
+        {t('payment.pending.status', {
+          status: shownStatus ?? t('payment.pending.firstStatus'),
+        })}
       </Text>
-      <Text style={styles.status}>{`Current Status: ${shownStatus}`}</Text>
       {note !== '' && <Text style={styles.note}>{note}</Text>}
     </Screen>
   );

@@ -19,6 +19,7 @@ import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { t, useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { useOneAtATime } from '../account/useBusyFlag';
 import {
@@ -30,13 +31,6 @@ import {
 } from './planChoice';
 import { OfflineBar } from '../../offline';
 
-const EXPIRED_LINE =
-  'Your free trial or subscription has expired. Select a plan to continue using Kavuto CBC.';
-const TRIAL_LINE =
-  'Your free trial is running. You can choose a plan now to keep learning when it ends.';
-const ACTIVE_LINE = 'Your plan is active. You can upgrade or renew it here.';
-const NEUTRAL_LINE = 'Choose a plan below and pay for it with M-Pesa.';
-
 type AccessKnown = 'loading' | 'failed' | SubscriptionStatus;
 
 /**
@@ -46,12 +40,16 @@ type AccessKnown = 'loading' | 'failed' | SubscriptionStatus;
  */
 function openingLine(access: AccessKnown): string | null {
   if (access === 'loading') return null;
-  if (access === 'failed') return NEUTRAL_LINE;
-  if (!access.has_access) return EXPIRED_LINE;
-  return readText(access.subscription_status)?.toLowerCase() === 'trial' ? TRIAL_LINE : ACTIVE_LINE;
+  if (access === 'failed') return t('payment.plans.neutral');
+  if (!access.has_access) return t('payment.plans.expired');
+  return readText(access.subscription_status)?.toLowerCase() === 'trial'
+    ? t('payment.plans.trial')
+    : t('payment.plans.active');
 }
 
 export default function PaymentRequiredScreen() {
+  // Redrawn in the new language at once when the learner switches.
+  useTexts();
   const [state, dispatch] = useReducer(planChoiceReducer, initialPlanChoice);
   const [access, setAccess] = useState<AccessKnown>('loading');
   const oneAtATime = useOneAtATime();
@@ -71,12 +69,13 @@ export default function PaymentRequiredScreen() {
     async function loadPlans() {
       try {
         const plans = readPlans(await getSubscriptionPlans());
+        // texts-check: not shown
         if (!plans) throw new Error('The reply has no plans list.');
         dispatch({ type: 'plansLoaded', plans });
       } catch (error) {
         debugLog('Subscription plans could not be loaded', error);
         dispatch({ type: 'plansFailed' });
-        showAlert('Error', 'Failed to load subscription plans');
+        showAlert(t('payment.plans.loadFailedTitle'), t('payment.plans.loadFailed'));
       }
     }
     void loadPlans();
@@ -87,11 +86,11 @@ export default function PaymentRequiredScreen() {
     return oneAtATime(async () => {
       const plan = state.selected;
       if (!plan) {
-        showAlert('Validation', 'Please select a subscription plan');
+        showAlert(t('payment.plans.checkTitle'), t('payment.plans.selectPlan'));
         return;
       }
       if (state.phone.trim() === '') {
-        showAlert('Validation', 'Please enter your M-Pesa phone number');
+        showAlert(t('payment.plans.checkTitle'), t('payment.plans.enterPhone'));
         return;
       }
       dispatch({ type: 'payStarted' });
@@ -101,7 +100,10 @@ export default function PaymentRequiredScreen() {
         const payment_id = readPaymentId(reply);
         router.replace({ pathname: '/payment-pending', params: { payment_id } });
       } catch (error) {
-        showAlert('Payment Error', requestErrorMessage(error, 'Payment request failed'));
+        showAlert(
+          t('payment.plans.payFailedTitle'),
+          requestErrorMessage(error, t('payment.plans.payFailed')),
+        );
       } finally {
         dispatch({ type: 'payEnded' });
       }
@@ -113,17 +115,17 @@ export default function PaymentRequiredScreen() {
   return (
     <Screen contentStyle={styles.content}>
       <OfflineBar />
-      <ScreenTitle>Choose Subscription</ScreenTitle>
+      <ScreenTitle>{t('payment.plans.title')}</ScreenTitle>
       {line !== null && <Text style={styles.message}>{line}</Text>}
       {state.loading ? (
         <ActivityIndicator
           size="large"
           color={AppColors.accent}
-          accessibilityLabel="Loading plans"
+          accessibilityLabel={t('payment.plans.loading')}
           style={styles.spinner}
         />
       ) : (
-        <View accessibilityRole="radiogroup" accessibilityLabel="Subscription plans">
+        <View accessibilityRole="radiogroup" accessibilityLabel={t('payment.plans.listLabel')}>
           {state.plans.map((plan, index) => (
             <PlanCard
               key={index}
@@ -136,7 +138,7 @@ export default function PaymentRequiredScreen() {
         </View>
       )}
       <TextField
-        placeholder="M-Pesa Phone e.g. +254712345678"
+        placeholder={t('payment.plans.phone')}
         value={state.phone}
         onChangeText={(phone) => dispatch({ type: 'phoneTyped', phone })}
         keyboardType="phone-pad"
@@ -150,7 +152,11 @@ export default function PaymentRequiredScreen() {
         testID="pay-button"
         onPress={() => void payWithMpesa()}
       />
-      <Button label="Back to Login" variant="secondary" onPress={() => router.replace('/login')} />
+      <Button
+        label={t('payment.plans.backToLogin')}
+        variant="secondary"
+        onPress={() => router.replace('/login')}
+      />
     </Screen>
   );
 }
@@ -172,7 +178,7 @@ function PlanCard({
       accessibilityRole="radio"
       accessibilityState={{ checked: selected, selected }}
       aria-checked={selected}
-      accessibilityLabel={`${lines.name}, ${lines.price}`}
+      accessibilityLabel={t('payment.plans.cardLabel', { name: lines.name, price: lines.price })}
       testID={`plan-card-${index}`}
       onPress={onPress}
       style={({ pressed }) => [

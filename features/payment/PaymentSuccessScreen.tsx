@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { paramText } from '../account/routeParam';
 
 export default function PaymentSuccessScreen() {
@@ -11,26 +12,29 @@ export default function PaymentSuccessScreen() {
     amount?: string | string[];
     receipt?: string | string[];
   }>();
+  const { t } = useTexts();
   const amount = paramText(params.amount);
   const receipt = paramText(params.receipt);
 
   return (
     <Screen contentStyle={styles.content}>
-      <Text style={styles.mark} accessibilityLabel="Success">
+      <Text style={styles.mark} accessibilityLabel={t('payment.success.markLabel')}>
         ✅
       </Text>
-      <ScreenTitle>Payment Successful</ScreenTitle>
-      <Text style={styles.message}>Your Kavuto subscription has been renewed successfully.</Text>
+      <ScreenTitle>{t('payment.success.title')}</ScreenTitle>
+      <Text style={styles.message}>{t('payment.success.message')}</Text>
       <View style={styles.card}>
-        <Text style={styles.label}>Amount Paid</Text>
-        <Text style={styles.value} testID="payment-amount">{`KES ${amount}`}</Text>
-        <Text style={styles.label}>M-Pesa Receipt</Text>
+        <Text style={styles.label}>{t('payment.success.amount')}</Text>
+        <Text style={styles.value} testID="payment-amount">
+          {t('format.money', { amount })}
+        </Text>
+        <Text style={styles.label}>{t('payment.success.receipt')}</Text>
         <Text style={styles.value} testID="payment-receipt">
           {receipt}
         </Text>
       </View>
       <Button
-        label="Continue to Dashboard"
+        label={t('payment.success.continue')}
         variant="success"
         onPress={() => router.replace('/dashboard')}
       />

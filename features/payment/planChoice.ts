@@ -1,4 +1,5 @@
 import { displayValue, type SubscriptionPlan } from '../../api';
+import { t } from '../../i18n';
 
 export type PlanChoice = {
   plans: SubscriptionPlan[];
@@ -50,7 +51,7 @@ export function isSelectedPlan(plan: SubscriptionPlan, selected: SubscriptionPla
 /** A free or unpriced plan shows no figure on the button, though its card shows it. */
 export function payLabel(selected: SubscriptionPlan | null): string {
   const price = selected?.price;
-  return `Pay KES ${price === 0 ? '' : displayValue(price)}`;
+  return t('payment.plans.pay', { price: shillings(price === 0 ? '' : displayValue(price)) });
 }
 
 export type PlanLines = {
@@ -63,16 +64,25 @@ export type PlanLines = {
   voice: string;
 };
 
-const included = (on: boolean) => (on ? 'Included' : 'Not included');
+/**
+ * "KES 499": the price exactly as the backend wrote it (no grouping added, so "1500" stays
+ * "1500" as the learner has always seen it), in the money form of the language in use.
+ */
+const shillings = (amount: string) => t('format.money', { amount });
+
+const included = (on: boolean) =>
+  on ? t('payment.plans.included') : t('payment.plans.notIncluded');
 
 export function planLines(plan: SubscriptionPlan): PlanLines {
   return {
     name: displayValue(plan.name),
-    price: `KES ${displayValue(plan.price)} / month`,
-    homework: `Homework: ${displayValue(plan.daily_homework_limit)} per day`,
-    quizzes: `Quizzes: ${displayValue(plan.daily_quiz_limit)} per day`,
-    studyCoach: `Study Coach: ${displayValue(plan.daily_study_coach_limit)} per day`,
-    images: `Images: ${included(plan.image_generation)}`,
-    voice: `Voice: ${included(plan.voice_features)}`,
+    price: t('payment.plans.perMonth', { price: shillings(displayValue(plan.price)) }),
+    homework: t('payment.plans.homework', { limit: displayValue(plan.daily_homework_limit) }),
+    quizzes: t('payment.plans.quizzes', { limit: displayValue(plan.daily_quiz_limit) }),
+    studyCoach: t('payment.plans.studyCoach', {
+      limit: displayValue(plan.daily_study_coach_limit),
+    }),
+    images: t('payment.plans.images', { included: included(plan.image_generation) }),
+    voice: t('payment.plans.voice', { included: included(plan.voice_features) }),
   };
 }
