@@ -54,7 +54,8 @@ describe('the tools in Kiswahili', () => {
     renderApp('/ai-quiz', TOKEN);
     await act(() => chooseLanguage('sw'));
 
-    expect(screen.getByText('Jaribio la AI')).toBeTruthy();
+    // The screen's heading and its header title.
+    expect(screen.getAllByText('Jaribio la AI')).toHaveLength(2);
     fireEvent.changeText(screen.getByLabelText('Andika mada ya jaribio...'), 'Sehemu');
     fireEvent.press(screen.getByRole('button', { name: 'Andaa Jaribio' }));
     expect(await screen.findByText('Swali 1 kati ya 2')).toBeTruthy();
