@@ -1,5 +1,5 @@
 import { field, isRecord, readSubscriptionStatus, type SubscriptionStatus } from '../api';
-import { t } from '../i18n';
+import { t, textList } from '../i18n';
 import { forget, keep, readKept } from './files';
 
 // The last status the dashboard saw, with when, for a dashboard opened without a connection.
@@ -32,8 +32,7 @@ export function forgetStatus(): Promise<void> {
 export function lastUpdatedLine(at: number): string {
   const when = new Date(at);
   const two = (n: number) => String(n).padStart(2, '0');
-  const months = t('offline.lastUpdatedMonths', { returnObjects: true }) as unknown;
-  const month = Array.isArray(months) ? String(months[when.getMonth()] ?? '') : '';
+  const month = textList('offline.lastUpdatedMonths')[when.getMonth()] ?? '';
   return t('offline.lastUpdated', {
     date: t('format.date', { day: when.getDate(), month, year: when.getFullYear() }),
     time: `${two(when.getHours())}:${two(when.getMinutes())}`,

@@ -118,7 +118,7 @@ const MACHINE_VALUES = [
   /\b(sans-serif|serif|monospace)\b/,
   /^[A-Z][a-z]+(-[A-Z][a-z]+)+$/,
   /^(GET|POST|PUT|PATCH|DELETE|HEAD|AES-GCM|SHA-256)$/,
-  /^Bearer /,
+  /^Bearer\b/,
 ];
 
 // Words a learner reads: a letter, and either a space or a capital (single words such as "Quiz").
