@@ -32,7 +32,8 @@ describe('the plans and payment screens in Kiswahili', () => {
     renderApp('/payment-required', SIGNED_IN);
     await waitFor(() => expect(screen.queryByLabelText('Inapakia mipango')).toBeNull());
 
-    expect(screen.getByText('Chagua mpango')).toBeTruthy();
+    // The heading and the header title.
+    expect(screen.getAllByText('Chagua mpango')).toHaveLength(2);
     expect(
       await screen.findByText(
         'Kipindi chako cha majaribio au mpango wako umeisha. Chagua mpango uendelee kutumia Kavuto CBC.',
