@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/tools/AiHomeworkScreen'));
+export default lazyScreen(
+  () => import('../features/tools/toolScreens'),
+  (screens) => screens.AiHomeworkScreen,
+);

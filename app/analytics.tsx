@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/progress/AnalyticsScreen'));
+export default lazyScreen(
+  () => import('../features/progress/progressScreens'),
+  (screens) => screens.AnalyticsScreen,
+);

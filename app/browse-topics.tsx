@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/tools/BrowseTopicsScreen'));
+export default lazyScreen(
+  () => import('../features/tools/toolScreens'),
+  (screens) => screens.BrowseTopicsScreen,
+);

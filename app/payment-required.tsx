@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/payment/PaymentRequiredScreen'));
+export default lazyScreen(
+  () => import('../features/payment/paymentScreens'),
+  (screens) => screens.PaymentRequiredScreen,
+);

@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/help/PrivacyPolicyScreen'));
+export default lazyScreen(
+  () => import('../features/help/helpScreens'),
+  (screens) => screens.PrivacyPolicyScreen,
+);

@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/account/RegisterScreen'));
+export default lazyScreen(
+  () => import('../features/account/accountScreens'),
+  (screens) => screens.RegisterScreen,
+);

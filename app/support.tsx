@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/help/SupportScreen'));
+export default lazyScreen(
+  () => import('../features/help/helpScreens'),
+  (screens) => screens.SupportScreen,
+);

@@ -1,3 +1,6 @@
 import { lazyScreen } from '../components/lazyScreen';
 
-export default lazyScreen(() => import('../features/progress/TopicMasteryScreen'));
+export default lazyScreen(
+  () => import('../features/progress/progressScreens'),
+  (screens) => screens.TopicMasteryScreen,
+);
