@@ -1,3 +1,4 @@
+import { preferredLanguageValue } from '../i18n';
 import { debugLog } from '../platform/log';
 import { ApiClient, NO_AUTH, STORED_TOKEN, type Auth } from './client';
 
@@ -89,7 +90,8 @@ export function postProfileUpdate(fields: {
     '/profile/update',
     {
       grade_id: null,
-      preferred_language: 'english',
+      // The language the learner reads the app in, so the backend answers in it too.
+      preferred_language: preferredLanguageValue(),
       learning_style,
       class_level,
       learner_type,

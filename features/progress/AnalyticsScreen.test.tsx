@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { chooseLanguage } from '../../i18n';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -147,5 +148,26 @@ describe('AnalyticsScreen', () => {
     await openAnalytics({ body: full });
     fireEvent.press(screen.getByRole('button', { name: 'Back to Dashboard' }));
     await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+  });
+
+  it('reads in Kiswahili, figures and all, and back in English', async () => {
+    await openAnalytics({ body: { ...full, recent_attempts: [] } });
+    await act(() => chooseLanguage('sw'));
+    expect(screen.getByText('Takwimu za mada')).toBeTruthy();
+    expect(screen.getByText('Wastani wa jumla')).toBeTruthy();
+    expect(screen.getByText('Majaribio yote: 14')).toBeTruthy();
+    expect(lines('strong-topic-0')).toEqual([
+      'Fractions',
+      'Wastani: 88.25%',
+      'Alama bora: 100%',
+      'Majaribio: 4',
+    ]);
+    expect(lines('weak-topic-0')[2]).toBe('Alama ya mwisho: 35.5%');
+    expect(screen.getByText('Bado hujafanya jaribio lolote.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sasisha takwimu' })).toBeTruthy();
+
+    await act(() => chooseLanguage('en'));
+    expect(screen.getByText('Topic Analytics')).toBeTruthy();
+    expect(lines('strong-topic-0')[1]).toBe('Average: 88.25%');
   });
 });

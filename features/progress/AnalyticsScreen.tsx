@@ -14,6 +14,7 @@ import { Screen, ScreenTitle } from '../../components/Screen';
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { t, useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { ProgressCharts } from './ProgressCharts';
 import { OfflineBar } from '../../offline';
@@ -23,49 +24,53 @@ const STRONG_SURFACE = AppColors.successSurface;
 const WEAK_SURFACE = '#fef2f2';
 const RECENT_SURFACE = '#f3f4f6';
 
+// Texts are read at drawing time, so a language switch shows at once.
 type Section = {
-  heading: string;
+  heading: () => string;
   list: keyof Pick<TopicAnalytics, 'strong_topics' | 'weak_topics' | 'recent_attempts'>;
   surface: string;
   lines: (entry: Fields) => string[];
-  empty: string;
+  empty: () => string;
   testID: string;
 };
 
 const SECTIONS: readonly Section[] = [
   {
-    heading: 'Strong Topics',
+    heading: () => t('analytics.strongTopics'),
     list: 'strong_topics',
     surface: STRONG_SURFACE,
     lines: (e) => [
-      `Average: ${displayValue(e.average_percentage)}%`,
-      `Best Score: ${displayValue(e.best_score)}%`,
-      `Attempts: ${displayValue(e.attempts)}`,
+      t('analytics.average', { value: displayValue(e.average_percentage) }),
+      t('analytics.bestScore', { value: displayValue(e.best_score) }),
+      t('analytics.attempts', { value: displayValue(e.attempts) }),
     ],
-    empty: 'No strong topics yet.',
+    empty: () => t('analytics.noStrong'),
     testID: 'strong-topic',
   },
   {
-    heading: 'Weak Topics',
+    heading: () => t('analytics.weakTopics'),
     list: 'weak_topics',
     surface: WEAK_SURFACE,
     lines: (e) => [
-      `Average: ${displayValue(e.average_percentage)}%`,
-      `Last Score: ${displayValue(e.last_score)}%`,
-      `Attempts: ${displayValue(e.attempts)}`,
+      t('analytics.average', { value: displayValue(e.average_percentage) }),
+      t('analytics.lastScore', { value: displayValue(e.last_score) }),
+      t('analytics.attempts', { value: displayValue(e.attempts) }),
     ],
-    empty: 'No weak topics yet.',
+    empty: () => t('analytics.noWeak'),
     testID: 'weak-topic',
   },
   {
-    heading: 'Recent Attempts',
+    heading: () => t('analytics.recentAttempts'),
     list: 'recent_attempts',
     surface: RECENT_SURFACE,
     lines: (e) => [
-      `Score: ${displayValue(e.score)} / ${displayValue(e.total_questions)}`,
-      `Percentage: ${displayValue(e.percentage)}%`,
+      t('analytics.score', {
+        score: displayValue(e.score),
+        total: displayValue(e.total_questions),
+      }),
+      t('analytics.percentage', { value: displayValue(e.percentage) }),
     ],
-    empty: 'No quiz attempts yet.',
+    empty: () => t('analytics.noAttempts'),
     testID: 'recent-attempt',
   },
 ];
@@ -85,9 +90,10 @@ type AnalyticsState = { analytics?: TopicAnalytics; loading: boolean };
 export default function AnalyticsScreen() {
   const [state, setState] = useState<AnalyticsState>({ loading: true });
   const [refreshes, setRefreshes] = useState(0);
+  useTexts();
 
   const showLoaded = useCallback((analytics: TopicAnalytics | undefined) => {
-    if (analytics === undefined) showAlert('Error', 'Failed to load analytics');
+    if (analytics === undefined) showAlert(t('analytics.errorTitle'), t('analytics.loadFailed'));
     setState((previous) => ({ analytics: analytics ?? previous.analytics, loading: false }));
   }, []);
 
@@ -105,7 +111,7 @@ export default function AnalyticsScreen() {
   if (state.loading) {
     return (
       <View style={styles.loading}>
-        <Text style={styles.loadingText}>Loading analytics...</Text>
+        <Text style={styles.loadingText}>{t('analytics.loading')}</Text>
       </View>
     );
   }
@@ -114,13 +120,13 @@ export default function AnalyticsScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>Topic Analytics</ScreenTitle>
+      <ScreenTitle>{t('analytics.title')}</ScreenTitle>
 
       <View style={styles.summary}>
-        <Text style={styles.summaryLabel}>Overall Average</Text>
+        <Text style={styles.summaryLabel}>{t('analytics.overallAverage')}</Text>
         <Text style={styles.average}>{`${displayValue(analytics?.overall_average)}%`}</Text>
         <Text style={styles.summaryLine}>
-          {`Total Quiz Attempts: ${displayValue(analytics?.total_attempts)}`}
+          {t('analytics.totalAttempts', { value: displayValue(analytics?.total_attempts) })}
         </Text>
       </View>
 
@@ -130,9 +136,9 @@ export default function AnalyticsScreen() {
         const entries = analytics?.[section.list] ?? [];
         return (
           <View key={section.list} style={styles.section}>
-            <SectionHeading style={styles.heading}>{section.heading}</SectionHeading>
+            <SectionHeading style={styles.heading}>{section.heading()}</SectionHeading>
             {entries.length === 0 ? (
-              <Text style={styles.empty}>{section.empty}</Text>
+              <Text style={styles.empty}>{section.empty()}</Text>
             ) : (
               entries.map((entry, index) => (
                 <View
@@ -153,9 +159,9 @@ export default function AnalyticsScreen() {
         );
       })}
 
-      <Button label="Refresh Analytics" onPress={loadAnalytics} style={styles.refresh} />
+      <Button label={t('analytics.refresh')} onPress={loadAnalytics} style={styles.refresh} />
       <Button
-        label="Back to Dashboard"
+        label={t('analytics.back')}
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />

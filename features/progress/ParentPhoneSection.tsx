@@ -13,6 +13,7 @@ import { Button } from '../../components/Button';
 import { SectionHeading } from '../../components/SectionHeading';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { useOneAtATime } from '../account/useBusyFlag';
 import type { ParentPhone } from './profile';
 
@@ -34,6 +35,7 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
   const [line, setLine] = useState<Line>(null);
   const [busy, setBusy] = useState(false);
   const oneAtATime = useOneAtATime();
+  const { t } = useTexts();
 
   function send(request: () => Promise<unknown>, done: (reply: unknown) => void) {
     return oneAtATime(async () => {
@@ -42,7 +44,7 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
         done(await request());
       } catch (error) {
         setLine({
-          text: requestErrorMessage(error, 'Something went wrong. Please try again.'),
+          text: requestErrorMessage(error, t('parentPhone.failed')),
           failed: true,
         });
       } finally {
@@ -53,7 +55,7 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
 
   const sendCode = () => {
     if (phone.trim() === '') {
-      setLine({ text: "Please enter the parent's phone number.", failed: true });
+      setLine({ text: t('parentPhone.phoneMissing'), failed: true });
       return;
     }
     void send(
@@ -61,14 +63,14 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
       (reply) => {
         setAwaitingCode(true);
         setCode('');
-        setLine({ text: messageOf(reply, 'We sent a code by SMS to that phone.'), failed: false });
+        setLine({ text: messageOf(reply, t('parentPhone.codeSent')), failed: false });
       },
     );
   };
 
   const confirmCode = () => {
     if (code.trim() === '') {
-      setLine({ text: 'Please enter the code from the SMS.', failed: true });
+      setLine({ text: t('parentPhone.codeMissing'), failed: true });
       return;
     }
     void send(
@@ -78,7 +80,7 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
         setConfirmed(readText(field(reply, 'parent_phone')) ?? (phone.trim() || confirmed));
         setStopped(field(reply, 'parent_phone_stopped') === true);
         setAwaitingCode(false);
-        setLine({ text: messageOf(reply, "Parent's phone confirmed."), failed: false });
+        setLine({ text: messageOf(reply, t('parentPhone.confirmed')), failed: false });
       },
     );
   };
@@ -88,39 +90,33 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
       setConfirmed(null);
       setStopped(false);
       setAwaitingCode(false);
-      setLine({ text: messageOf(reply, "The parent's phone was removed."), failed: false });
+      setLine({ text: messageOf(reply, t('parentPhone.removed')), failed: false });
     });
 
   return (
     <View style={styles.box} testID="parent-phone">
-      <SectionHeading style={styles.label}>{"Parent's phone"}</SectionHeading>
+      <SectionHeading style={styles.label}>{t('parentPhone.heading')}</SectionHeading>
       <Text style={styles.note}>
-        {confirmed
-          ? `A short report goes to ${confirmed} every Sunday evening.`
-          : 'Add a parent’s phone to send them a short report every Sunday evening.'}
+        {confirmed ? t('parentPhone.reportsTo', { phone: confirmed }) : t('parentPhone.addNote')}
       </Text>
-      {confirmed && stopped ? (
-        <Text style={styles.note}>
-          That phone replied STOP, so no reports go to it. Replying START turns them back on.
-        </Text>
-      ) : null}
+      {confirmed && stopped ? <Text style={styles.note}>{t('parentPhone.stopped')}</Text> : null}
       {confirmed ? (
         <Button
-          label="Remove parent's phone"
+          label={t('parentPhone.remove')}
           variant="secondary"
           disabled={busy}
           onPress={remove}
         />
       ) : null}
       <TextField
-        placeholder="Parent's phone"
+        placeholder={t('parentPhone.phone')}
         keyboardType="phone-pad"
         autoComplete="tel"
         value={phone}
         onChangeText={setPhone}
       />
       <Button
-        label="Send code"
+        label={t('parentPhone.sendCode')}
         variant="secondary"
         busy={busy && !awaitingCode}
         disabled={busy}
@@ -129,13 +125,13 @@ export function ParentPhoneSection({ initial }: { initial: ParentPhone }) {
       {awaitingCode ? (
         <>
           <TextField
-            placeholder="Code from the SMS"
+            placeholder={t('parentPhone.code')}
             keyboardType="number-pad"
             autoComplete="one-time-code"
             value={code}
             onChangeText={setCode}
           />
-          <Button label="Confirm code" busy={busy} onPress={confirmCode} />
+          <Button label={t('parentPhone.confirmCode')} busy={busy} onPress={confirmCode} />
         </>
       ) : null}
       {line ? (

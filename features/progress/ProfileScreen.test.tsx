@@ -3,7 +3,9 @@ import { Children, isValidElement, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { NO_REPLY_MESSAGE } from '../../api';
+import { startLanguage } from '../../i18n';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
+import { memoryLanguage } from '../../test/memoryLanguage';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 import { COUNTIES } from './counties';
 
@@ -360,5 +362,74 @@ describe('daily goal and parent phone on the profile', () => {
     press("Remove parent's phone");
     expect(await screen.findByText("The parent's phone was removed.")).toBeTruthy();
     expect(screen.queryByRole('button', { name: "Remove parent's phone" })).toBeNull();
+  });
+});
+
+describe('the profile in Kiswahili', () => {
+  beforeEach(() => {
+    fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+    fakeBackend.on('POST', '/profile/update', { status: 422, body: { message: 'Later' } });
+  });
+
+  const sentLanguages = () =>
+    fakeBackend
+      .requestsTo('POST', '/profile/update')
+      .map((request) => (request.body as { preferred_language?: unknown }).preferred_language);
+
+  it('switches at once, keeps the choice, and each save sends the language in use', async () => {
+    await openProfile({ name: 'Amina', class_level: 'Grade 5' });
+    fireEvent.press(screen.getByRole('radio', { name: 'Kiswahili' }));
+
+    expect(await screen.findByText('Wasifu wa masomo')).toBeTruthy();
+    expect(memoryLanguage.choice).toBe('sw');
+    expect(screen.getByRole('radio', { name: 'Kiswahili' }).props.accessibilityState).toEqual(
+      expect.objectContaining({ checked: true }),
+    );
+    expect(picker('learning-style-picker').items.map((i) => i.label)).toEqual([
+      'Chagua mtindo wa kujifunza',
+      'Kwa kuona',
+      'Kwa kusikiliza',
+      'Kuona na kusikiliza',
+      'Kwa mazoezi',
+    ]);
+    // County names are the same in both languages; only the prompt changes.
+    expect(
+      picker('county-picker')
+        .items.slice(0, 2)
+        .map((i) => i.label),
+    ).toEqual(['Chagua kaunti', COUNTIES[0]]);
+    expect(screen.getByRole('button', { name: 'Maswali 10 kwa siku' })).toBeTruthy();
+    expect(screen.getByText('Simu ya mzazi', { exact: true })).toBeTruthy();
+
+    type('Gredi, k.m. Gredi 4', ' ');
+    press('Hifadhi wasifu');
+    expect(await screen.findByText('Tafadhali andika gredi yako')).toBeTruthy();
+    expect(screen.getByText('Angalia tena')).toBeTruthy();
+    expect(fakeBackend.requestsTo('POST', '/profile/update')).toHaveLength(0);
+
+    type('Gredi, k.m. Gredi 4', 'Gredi 5');
+    press('Hifadhi wasifu');
+    // The backend's own message is shown as it comes.
+    expect(await screen.findByText('Hitilafu ya wasifu')).toBeTruthy();
+    expect(screen.getByText('Later')).toBeTruthy();
+    expect(sentLanguages()).toEqual(['kiswahili']);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText('Learning Profile')).toBeTruthy();
+    expect(memoryLanguage.choice).toBe('en');
+    expect(picker('learning-style-picker').items[1].label).toBe('Visual');
+    press('Save / Update Profile');
+    await waitFor(() => expect(sentLanguages()).toEqual(['kiswahili', 'english']));
+    expect(screen).toHavePathname('/profile');
+  });
+
+  it('sends kiswahili for a learner whose device reads Kiswahili, who never chose', async () => {
+    memoryLanguage.device = 'sw';
+    await act(async () => startLanguage());
+    fakeBackend.on('GET', '/profile', { body: { user: { class_level: 'Gredi 6' } } });
+    renderApp('/profile', STORED);
+    expect(await screen.findByText('Wasifu wa masomo')).toBeTruthy();
+    press('Hifadhi wasifu');
+    await waitFor(() => expect(sentLanguages()).toEqual(['kiswahili']));
   });
 });

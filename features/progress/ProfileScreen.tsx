@@ -5,9 +5,11 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { getProfile, postProfileUpdate, requestErrorMessage } from '../../api';
 import { Button } from '../../components/Button';
+import { LanguageChoice } from '../../components/LanguageChoice';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
+import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { useOneAtATime } from '../account/useBusyFlag';
@@ -70,6 +72,7 @@ export default function ProfileScreen() {
   const [state, dispatch] = useReducer(profileReducer, initialProfileState);
   const oneAtATime = useOneAtATime();
   const [parentPhone, setParentPhone] = useState<ParentPhone | null>(null);
+  useTexts();
 
   useEffect(() => {
     async function loadProfile() {
@@ -80,7 +83,7 @@ export default function ProfileScreen() {
       } catch (error) {
         debugLog('Failed to load profile', error);
         dispatch({ type: 'loadFailed' });
-        showAlert('Error', 'Failed to load profile');
+        showAlert(t('profile.errorTitle'), t('profile.loadFailed'));
       }
     }
     void loadProfile();
@@ -90,17 +93,17 @@ export default function ProfileScreen() {
     return oneAtATime(async () => {
       const problem = profileProblem(state);
       if (problem) {
-        showAlert('Validation', problem);
+        showAlert(t('profile.validationTitle'), problem);
         return;
       }
       dispatch({ type: 'saveStarted' });
       try {
         await postProfileUpdate(profileUpdateFields(state));
         // The alert lives above the stack, so it stays over the dashboard.
-        showAlert('Success', 'Learning profile updated');
+        showAlert(t('profile.successTitle'), t('profile.saved'));
         router.replace('/dashboard');
       } catch (error) {
-        showAlert('Profile Error', requestErrorMessage(error, 'Failed to save profile'));
+        showAlert(t('profile.saveErrorTitle'), requestErrorMessage(error, t('profile.saveFailed')));
       } finally {
         dispatch({ type: 'saveEnded' });
       }
@@ -111,7 +114,7 @@ export default function ProfileScreen() {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={AppColors.accent} />
-        <Text style={styles.loadingText}>Loading profile...</Text>
+        <Text style={styles.loadingText}>{t('profile.loading')}</Text>
       </View>
     );
   }
@@ -122,10 +125,13 @@ export default function ProfileScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>Learning Profile</ScreenTitle>
+      <ScreenTitle>{t('profile.title')}</ScreenTitle>
+
+      {/* The language changes at once and is kept on this device; the next save sends it. */}
+      <LanguageChoice />
 
       <FormPicker
-        label="Learning Style"
+        label={t('profile.learningStyle')}
         testID="learning-style-picker"
         items={LEARNING_STYLE_ITEMS}
         held={state.learningStyle}
@@ -133,12 +139,12 @@ export default function ProfileScreen() {
       />
 
       <TextField
-        placeholder="Class Level e.g. Grade 4"
+        placeholder={t('profile.classLevel')}
         value={state.classLevel}
         onChangeText={(text) => dispatch({ type: 'typed', field: 'classLevel', text })}
       />
 
-      <Text style={styles.label}>Learner Type</Text>
+      <Text style={styles.label}>{t('profile.learnerType')}</Text>
       {LEARNER_TYPES.map((choice) => {
         const chosen = state.learnerType === choice.value;
         return (
@@ -162,7 +168,7 @@ export default function ProfileScreen() {
       })}
 
       <FormPicker
-        label="County"
+        label={t('profile.county')}
         testID="county-picker"
         items={COUNTY_ITEMS}
         held={state.county}
@@ -172,19 +178,19 @@ export default function ProfileScreen() {
       {state.learnerType === 'school' ? (
         <>
           <TextField
-            placeholder="School Name"
+            placeholder={t('profile.schoolName')}
             value={state.schoolName}
             onChangeText={(text) => dispatch({ type: 'typed', field: 'schoolName', text })}
           />
           <TextField
-            placeholder="School ID / School Code"
+            placeholder={t('profile.schoolCode')}
             value={state.schoolCode}
             onChangeText={(text) => dispatch({ type: 'typed', field: 'schoolCode', text })}
           />
         </>
       ) : null}
 
-      <Text style={styles.label}>Daily goal</Text>
+      <Text style={styles.label}>{t('profile.dailyGoal')}</Text>
       <View style={styles.goals}>
         {DAILY_GOALS.map((goal) => {
           const chosen = (state.dailyGoal ?? 10) === goal;
@@ -192,7 +198,7 @@ export default function ProfileScreen() {
             <Pressable
               key={goal}
               accessibilityRole="button"
-              accessibilityLabel={`${goal} questions a day`}
+              accessibilityLabel={t('profile.goalLabel', { goal })}
               accessibilityState={{ selected: chosen }}
               onPress={() => dispatch({ type: 'goalChosen', goal })}
               style={({ pressed }) => [
@@ -203,7 +209,7 @@ export default function ProfileScreen() {
               ]}
             >
               <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>
-                {`${goal} a day`}
+                {t('profile.goalShort', { goal })}
               </Text>
             </Pressable>
           );
@@ -211,13 +217,13 @@ export default function ProfileScreen() {
       </View>
 
       <Button
-        label="Save / Update Profile"
+        label={t('profile.save')}
         busy={state.busy}
         onPress={() => void saveProfile()}
         style={styles.save}
       />
       <Button
-        label="Back to Dashboard"
+        label={t('profile.back')}
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />

@@ -5,6 +5,7 @@ import { getProgressHistory, readProgressHistory, type ProgressHistory } from '.
 import { SectionHeading } from '../../components/SectionHeading';
 import { AppColors } from '../../components/theme';
 import { answersChanged } from '../../offline';
+import { useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { SvgImage } from '../../platform/svgImage';
 import { areaBarChart, areaSummary, scoreLineChart, scoreSummary, shortDate } from './charts';
@@ -33,6 +34,7 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
     failed: false,
   }));
   const [asTable, setAsTable] = useState(false);
+  const { t } = useTexts();
 
   useEffect(() => {
     // A refresh always asks again.
@@ -57,19 +59,18 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
 
   const { history } = loaded;
   if (!history) {
-    return loaded.failed ? (
-      <Text style={styles.note}>Your charts could not be loaded just now.</Text>
-    ) : null;
+    return loaded.failed ? <Text style={styles.note}>{t('charts.loadFailed')}</Text> : null;
   }
   const quizDays = history.days.filter((day) => day.averageScore !== null);
   const areasText = areaSummary(history.areas);
   const scoresText = scoreSummary(history.days);
+  const toggleText = asTable ? t('charts.showCharts') : t('charts.showTable');
 
   return (
     <View style={styles.box} testID="progress-charts">
-      <SectionHeading style={styles.heading}>Mastery by learning area</SectionHeading>
+      <SectionHeading style={styles.heading}>{t('charts.areasHeading')}</SectionHeading>
       {history.areas.length === 0 ? (
-        <Text style={styles.note}>No learning area results yet. Finish a quiz to see them.</Text>
+        <Text style={styles.note}>{t('charts.noAreas')}</Text>
       ) : asTable ? (
         <View testID="area-table">
           {history.areas.map((area) => (
@@ -82,12 +83,12 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
       ) : (
         <SvgImage
           {...areaBarChart(history.areas)}
-          label={`Bar chart of mastery by learning area: ${areasText}`}
+          label={t('charts.areaChartLabel', { summary: areasText })}
           testID="area-chart"
         />
       )}
 
-      <SectionHeading style={styles.heading}>Quiz scores, last 30 days</SectionHeading>
+      <SectionHeading style={styles.heading}>{t('charts.scoresHeading')}</SectionHeading>
       {quizDays.length === 0 ? (
         <Text style={styles.note}>{scoresText}</Text>
       ) : asTable ? (
@@ -96,7 +97,10 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
             <View key={day.date} style={styles.row}>
               <Text style={styles.cell}>{shortDate(day.date)}</Text>
               <Text style={styles.figure}>
-                {`${day.quizzes} ${day.quizzes === 1 ? 'quiz' : 'quizzes'}, ${day.averageScore ?? 0} %`}
+                {t('charts.dayRow', {
+                  quizzes: t('charts.quizCount', { count: day.quizzes }),
+                  score: day.averageScore ?? 0,
+                })}
               </Text>
             </View>
           ))}
@@ -104,7 +108,7 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
       ) : (
         <SvgImage
           {...scoreLineChart(history.days)}
-          label={`Line chart. ${scoresText}`}
+          label={t('charts.scoreChartLabel', { summary: scoresText })}
           testID="score-chart"
         />
       )}
@@ -112,11 +116,11 @@ export function ProgressCharts({ reloadKey = 0 }: { reloadKey?: number }) {
       {history.areas.length > 0 || quizDays.length > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={asTable ? 'Show as charts' : 'Show as a table'}
+          accessibilityLabel={toggleText}
           onPress={() => setAsTable(!asTable)}
           style={styles.toggle}
         >
-          <Text style={styles.toggleText}>{asTable ? 'Show as charts' : 'Show as a table'}</Text>
+          <Text style={styles.toggleText}>{toggleText}</Text>
         </Pressable>
       ) : null}
     </View>

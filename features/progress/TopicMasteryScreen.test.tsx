@@ -1,6 +1,8 @@
 import { act, fireEvent, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { chooseLanguage } from '../../i18n';
+import { SvgImage } from '../../platform/svgImage';
 import { deferred, fakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { openAlerts, renderApp, screen } from '../../test/renderApp';
 
@@ -213,5 +215,45 @@ describe('progress charts above the lists', () => {
     renderApp('/analytics', STORED);
     expect(await screen.findByText('Your charts could not be loaded just now.')).toBeTruthy();
     expect(screen.getByText('Strong Topics')).toBeTruthy();
+  });
+
+  it('draws the charts, their labels and the table in Kiswahili, and back in English', async () => {
+    fakeBackend.on('GET', '/progress/history', { body: history });
+    renderApp('/topic-mastery', STORED);
+    await screen.findByTestId('area-chart');
+    await act(() => chooseLanguage('sw'));
+
+    expect(screen.getByText('Maendeleo yangu ya masomo')).toBeTruthy();
+    expect(screen.getByText('Umahiri kwa kila somo')).toBeTruthy();
+    expect(screen.getByText('Alama za majaribio, siku 30 zilizopita')).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'Chati ya pau ya umahiri kwa kila somo: Mathematics 72 %, English 58 %',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'Chati ya mstari. Alama za majaribio katika siku 30 zilizopita (majaribio 3): ' +
+          '24 Des 60 %, 26 Des 80 %.',
+      ),
+    ).toBeTruthy();
+    // The dates drawn under the line are in Kiswahili too.
+    const drawn = screen.UNSAFE_getAllByType(SvgImage).map((image) => String(image.props.svg));
+    expect(drawn.join('')).toContain('>24 Des<');
+    expect(card(0).getByText('🟢 Imara')).toBeTruthy();
+    expect(card(0).getByLabelText('Umahiri wa Fractions')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Onyesha kama jedwali' }));
+    const scores = within(screen.getByTestId('score-table'));
+    expect(scores.getByText('24 Des')).toBeTruthy();
+    expect(scores.getByText('majaribio 2, 60 %')).toBeTruthy();
+    expect(scores.getByText('jaribio 1, 80 %')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Onyesha kama chati' })).toBeTruthy();
+
+    await act(() => chooseLanguage('en'));
+    expect(screen.getByText('My Learning Progress')).toBeTruthy();
+    expect(within(screen.getByTestId('score-table')).getByText('1 quiz, 80 %')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show as charts' }));
+    expect(screen.getByLabelText(/^Line chart\. Quiz scores over the last 30 days/)).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { displayValue, getMastery, readMasteries, type TopicMasteryEntry } from 
 import { Button } from '../../components/Button';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
+import { useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { ProgressCharts } from './ProgressCharts';
 import { countsLine, getBarWidth, getStatus, masteryLine, masteryValue } from './mastery';
@@ -26,6 +27,7 @@ async function requestMastery(): Promise<TopicMasteryEntry[] | undefined> {
 type MasteryState = { masteries: TopicMasteryEntry[]; loading: boolean };
 
 function MasteryCard({ entry, index }: { entry: TopicMasteryEntry; index: number }) {
+  const { t } = useTexts();
   const value = masteryValue(entry.mastery_percentage);
   const width = getBarWidth(value);
   return (
@@ -35,7 +37,7 @@ function MasteryCard({ entry, index }: { entry: TopicMasteryEntry; index: number
       <View
         style={styles.track}
         accessibilityRole="progressbar"
-        accessibilityLabel={`${displayValue(entry.topic)} mastery`}
+        accessibilityLabel={t('mastery.barLabel', { topic: displayValue(entry.topic) })}
         accessibilityValue={{ min: 0, max: 100, now: width }}
       >
         <View testID={`mastery-bar-${index}`} style={[styles.fill, { width: `${width}%` }]} />
@@ -49,6 +51,7 @@ function MasteryCard({ entry, index }: { entry: TopicMasteryEntry; index: number
 export default function TopicMasteryScreen() {
   const [state, setState] = useState<MasteryState>({ masteries: [], loading: true });
   const [refreshes, setRefreshes] = useState(0);
+  const { t } = useTexts();
 
   // Never sets the loading flag: a refresh keeps the present cards until the
   // new list arrives, and each answer that arrives replaces the whole list.
@@ -68,7 +71,7 @@ export default function TopicMasteryScreen() {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={AppColors.accent} />
-        <Text style={styles.loadingText}>Loading progress...</Text>
+        <Text style={styles.loadingText}>{t('mastery.loading')}</Text>
       </View>
     );
   }
@@ -76,19 +79,17 @@ export default function TopicMasteryScreen() {
   return (
     <Screen>
       <OfflineBar />
-      <ScreenTitle>My Learning Progress</ScreenTitle>
+      <ScreenTitle>{t('mastery.title')}</ScreenTitle>
       <ProgressCharts reloadKey={refreshes} />
       {state.masteries.length === 0 ? (
-        <Text style={styles.empty}>
-          No topic progress yet. Complete a quiz to start tracking mastery.
-        </Text>
+        <Text style={styles.empty}>{t('mastery.empty')}</Text>
       ) : (
         state.masteries.map((entry, index) => (
           <MasteryCard key={index} entry={entry} index={index} />
         ))
       )}
       <Button
-        label="Refresh Progress"
+        label={t('mastery.refresh')}
         onPress={() => {
           setRefreshes((count) => count + 1);
           void loadMastery();
@@ -96,7 +97,7 @@ export default function TopicMasteryScreen() {
         style={styles.refresh}
       />
       <Button
-        label="Back to Dashboard"
+        label={t('mastery.back')}
         variant="secondary"
         onPress={() => router.replace('/dashboard')}
       />

@@ -1,4 +1,5 @@
 import { displayValue, readBoolean, type TopicMasteryEntry } from '../../api';
+import { t } from '../../i18n';
 
 /** A mastery value; undefined for a text that holds no number at all. */
 export type MasteryValue = number | undefined;
@@ -17,9 +18,9 @@ export function masteryValue(raw: unknown): MasteryValue {
 }
 
 export function getStatus(value: MasteryValue): string {
-  if (value !== undefined && value >= 75) return '🟢 Strong';
-  if (value !== undefined && value >= 50) return '🟡 Improving';
-  return '🔴 Needs Attention';
+  if (value !== undefined && value >= 75) return t('mastery.strong');
+  if (value !== undefined && value >= 50) return t('mastery.improving');
+  return t('mastery.needsAttention');
 }
 
 /** Width of the bar's filled part, in percent of the track. */
@@ -30,12 +31,13 @@ export function getBarWidth(value: MasteryValue): number {
 
 /** The value before clamping, so it may read above 100 or below 0. */
 export function masteryLine(value: MasteryValue): string {
-  return `${displayValue(value)}% mastery`;
+  return t('mastery.line', { value: displayValue(value) });
 }
 
 export function countsLine(entry: TopicMasteryEntry): string {
-  return (
-    `Attempts: ${displayValue(entry.attempts)} | Correct: ` +
-    `${displayValue(entry.correct_answers)}/${displayValue(entry.total_questions)}`
-  );
+  return t('mastery.counts', {
+    attempts: displayValue(entry.attempts),
+    correct: displayValue(entry.correct_answers),
+    total: displayValue(entry.total_questions),
+  });
 }

@@ -1,22 +1,60 @@
 import learnerTypes from '../../lists/learner-types.json';
 import learningStyles from '../../lists/learning-styles.json';
 import { field, readBoolean, readText, readUser } from '../../api';
+import { t } from '../../i18n';
 import { COUNTIES } from './counties';
 
-export type PickerItem = { label: string; value: string };
+export type PickerItem = { readonly label: string; value: string };
+
+const LEARNING_STYLE_KEYS = {
+  visual: 'profile.learningStyles.visual',
+  audio: 'profile.learningStyles.audio',
+  both: 'profile.learningStyles.both',
+  practice: 'profile.learningStyles.practice',
+} as const;
+
+const LEARNER_TYPE_KEYS = {
+  independent: 'profile.learnerTypes.independent',
+  school: 'profile.learnerTypes.school',
+} as const;
+
+type LabelKey =
+  | 'profile.selectLearningStyle'
+  | 'profile.selectCounty'
+  | (typeof LEARNING_STYLE_KEYS)[keyof typeof LEARNING_STYLE_KEYS]
+  | (typeof LEARNER_TYPE_KEYS)[keyof typeof LEARNER_TYPE_KEYS];
+
+/** An item whose label is read in the language in use each time it is drawn. */
+function shownItem(value: string, key: LabelKey): PickerItem {
+  return {
+    value,
+    get label() {
+      return t(key);
+    },
+  };
+}
+
+/** A list file's item, its label from the resources; a value they do not know keeps its own. */
+const listItem =
+  (keys: Readonly<Record<string, LabelKey>>) =>
+  (item: PickerItem): PickerItem => {
+    const key = keys[item.value];
+    return key ? shownItem(item.value, key) : item;
+  };
 
 // The backend accepts exactly the values of these same files, so the two cannot drift apart.
 export const LEARNING_STYLE_ITEMS: readonly PickerItem[] = [
-  { label: 'Select learning style', value: '' },
-  ...learningStyles,
+  shownItem('', 'profile.selectLearningStyle'),
+  ...learningStyles.map(listItem(LEARNING_STYLE_KEYS)),
 ];
 
+// County names are proper nouns, the same in both languages.
 export const COUNTY_ITEMS: readonly PickerItem[] = [
-  { label: 'Select county', value: '' },
+  shownItem('', 'profile.selectCounty'),
   ...COUNTIES.map((county) => ({ label: county, value: county })),
 ];
 
-export const LEARNER_TYPES: readonly PickerItem[] = learnerTypes;
+export const LEARNER_TYPES: readonly PickerItem[] = learnerTypes.map(listItem(LEARNER_TYPE_KEYS));
 
 export type ProfileValues = {
   learningStyle: string;
@@ -138,12 +176,12 @@ export function parentPhoneFromReply(reply: unknown): ParentPhone {
 
 /** The validation message that stops a save, if any. Blanks count only here. */
 export function profileProblem(values: ProfileValues): string | undefined {
-  if (values.classLevel.trim() === '') return 'Please enter class level';
+  if (values.classLevel.trim() === '') return t('profile.classLevelMissing');
   if (
     values.learnerType === 'school' &&
     (values.schoolName.trim() === '' || values.schoolCode.trim() === '')
   ) {
-    return 'School name and School ID are required for school learners';
+    return t('profile.schoolMissing');
   }
   return undefined;
 }
