@@ -1,6 +1,6 @@
 import type { AreaMastery, HistoryDay } from '../../api';
 import { AppColors } from '../../components/theme';
-import { t } from '../../i18n';
+import { t, textList } from '../../i18n';
 
 // Both charts are drawn as one SVG document each, 320 units wide: they scale to the width they
 // are given, so they fit the narrowest phone, and every figure in them is also in the text
@@ -11,8 +11,7 @@ export const CHART_WIDTH = 320;
 /** "2026-12-03" as "3 Dec" ("3 Des" in Kiswahili), with the month names of i18n/format. */
 export function shortDate(day: string): string {
   const [, month, date] = day.split('-').map(Number);
-  const months = t('format.months', { returnObjects: true }) as unknown;
-  const name = Array.isArray(months) ? String(months[(month ?? 1) - 1] ?? '') : '';
+  const name = textList('format.months')[(month ?? 1) - 1] ?? '';
   return t('charts.dayMonth', { day: date ?? '', month: name }).trim();
 }
 
