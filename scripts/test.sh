@@ -11,6 +11,7 @@ if [ -f server/package.json ] && [ ! -d server/node_modules ]; then (cd server &
 echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . > /dev/null || { npx prettier --check .; exit 1; }
+echo "== interface texts"; node scripts/texts-check.mjs
 echo "== app tests (iOS and Android)"; npx jest --ci
 
 if [ -f server/package.json ]; then
