@@ -70,3 +70,20 @@ describe('texts', () => {
     ]);
   });
 });
+
+describe('status words', () => {
+  it('words the backend statuses it knows and shows any other as it came', async () => {
+    const { statusWord } = require('./index') as typeof import('./index');
+    expect(['trial', 'pending', 'Unknown'].map(statusWord)).toEqual([
+      'trial',
+      'pending',
+      'Unknown',
+    ]);
+    await chooseLanguage('sw');
+    expect(['trial', 'pending', 'Unknown'].map(statusWord)).toEqual([
+      'majaribio',
+      'inasubiri',
+      'Unknown',
+    ]);
+  });
+});

@@ -44,6 +44,15 @@ export function t(key: TextKey, values?: TextValues): string {
   return runtime._(id, values);
 }
 
+/**
+ * A status word the backend sends ("trial", "pending"), in the language in use; a word the
+ * resources do not know is shown as it came.
+ */
+export function statusWord(value: string): string {
+  const id = `statusWords.${value}`;
+  return messages[id] !== undefined ? runtime._(id) : value;
+}
+
 /** A list from the resources, such as the month names. */
 export function textList(key: TextKey): string[] {
   const list: string[] = [];

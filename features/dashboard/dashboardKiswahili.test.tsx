@@ -45,7 +45,7 @@ describe('the dashboard in Kiswahili', () => {
     expect(await screen.findByText('Marudio ya leo')).toBeTruthy();
     for (const text of [
       'Karibu, Amina',
-      'Hali: active',
+      'Hali: unatumika',
       'Unaisha: 2027-01-31',
       'Kazi ya nyumbani: 9',
       'Jaribio: 1',

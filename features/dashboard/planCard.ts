@@ -1,5 +1,5 @@
 import { displayValue, type SubscriptionStatus } from '../../api';
-import { t } from '../../i18n';
+import { statusWord, t } from '../../i18n';
 
 export type PlanCardLines = {
   plan: string;
@@ -18,7 +18,9 @@ export function planCardLines(status: SubscriptionStatus): PlanCardLines {
     plan: t('dashboard.plan.name', {
       name: planName !== '' ? planName : t('dashboard.plan.trialName'),
     }),
-    status: t('dashboard.plan.status', { status: displayValue(status.subscription_status) }),
+    status: t('dashboard.plan.status', {
+      status: statusWord(displayValue(status.subscription_status)),
+    }),
     expires: t('dashboard.plan.expires', {
       date: endsAt !== '' ? endsAt : t('dashboard.plan.trialPeriod'),
     }),

@@ -6,7 +6,7 @@ import { displayValue, getPaymentStatus, readPaymentStatus } from '../../api';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { AppColors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
-import { t, useTexts } from '../../i18n';
+import { statusWord, t, useTexts } from '../../i18n';
 import { debugLog } from '../../platform/log';
 import { paramText } from '../account/routeParam';
 import { paymentOutcome } from './paymentOutcome';
@@ -45,7 +45,7 @@ export default function PaymentPendingScreen() {
       }
       if (finished) return;
       const payment = readPaymentStatus(reply);
-      setShownStatus(displayValue(payment.status));
+      setShownStatus(statusWord(displayValue(payment.status)));
       setNote(payment.note);
       const outcome = paymentOutcome(payment.status);
       if (outcome === 'paid') {
