@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { chooseLanguage, type Language, useTexts } from '../i18n';
+import { spacePresses } from '../platform/spacePress';
 import { AppColors } from './theme';
 
 const CHOICES: readonly { language: Language; key: 'language.english' | 'language.kiswahili' }[] = [
@@ -11,6 +12,10 @@ const CHOICES: readonly { language: Language; key: 'language.english' | 'languag
 /** "English" / "Kiswahili": switches the whole interface at once and keeps the choice. */
 export function LanguageChoice({ onChange }: { onChange?: (language: Language) => void }) {
   const { t, language } = useTexts();
+  const pick = (next: Language) => {
+    if (next === language) return;
+    void chooseLanguage(next).then(() => onChange?.(next));
+  };
   return (
     <View
       accessibilityRole="radiogroup"
@@ -26,10 +31,11 @@ export function LanguageChoice({ onChange }: { onChange?: (language: Language) =
             accessibilityRole="radio"
             accessibilityLabel={t(choice.key)}
             accessibilityState={{ checked: selected }}
-            onPress={() => {
-              if (selected) return;
-              void chooseLanguage(choice.language).then(() => onChange?.(choice.language));
-            }}
+            // react-native-web reads the state from aria-checked, as for the terms checkbox.
+            role="radio"
+            aria-checked={selected}
+            onPress={() => pick(choice.language)}
+            {...spacePresses(() => pick(choice.language))}
             style={({ pressed }) => [
               styles.choice,
               selected && styles.selected,

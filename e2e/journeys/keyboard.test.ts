@@ -23,7 +23,21 @@ test('sign-in by keyboard alone: every control in the Tab order, Enter signs in'
     'button "Login"',
     'link "Forgot Password?"',
     'button "Create Student Account"',
+    'radio "English"',
+    'radio "Kiswahili"',
   ]);
+
+  // The language choice works from the keyboard: Space picks Kiswahili, Enter picks English.
+  await tabTo(page, page.getByRole('radio', { name: 'Kiswahili' }));
+  await page.keyboard.press(' ');
+  await expect(page.getByRole('button', { name: 'Ingia', exact: true })).toBeVisible();
+  await tabTo(page, page.getByRole('radio', { name: 'English' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 
   // An empty form: Enter on "Login" shows the check, Enter on its OK closes it.
   await tabTo(page, page.getByRole('button', { name: 'Login', exact: true }));

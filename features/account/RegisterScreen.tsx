@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import {
   field,
@@ -15,20 +15,10 @@ import { TextField } from '../../components/TextField';
 import { AppColors } from '../../components/theme';
 import { t, useTexts } from '../../i18n';
 import { showAlert } from '../../platform/alert';
+import { spacePresses } from '../../platform/spacePress';
 import { useBusyFlag } from './useBusyFlag';
 
 const isBlank = (text: string) => text.trim() === '';
-
-/** In a browser a checkbox toggles with Space too; react-native-web gives Space only to buttons. */
-function spaceToggles(toggle: () => void): Partial<PressableProps> {
-  if (Platform.OS !== 'web') return {};
-  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
-    if (event.key !== ' ') return;
-    event.preventDefault();
-    toggle();
-  };
-  return { onKeyDown } as Partial<PressableProps>;
-}
 
 /** The first failed check's alert, or null when the form may be sent. */
 export function registrationProblem(form: {
@@ -133,7 +123,7 @@ export default function RegisterScreen() {
         role="checkbox"
         aria-checked={termsAccepted}
         onPress={() => setTermsAccepted((accepted) => !accepted)}
-        {...spaceToggles(() => setTermsAccepted((accepted) => !accepted))}
+        {...spacePresses(() => setTermsAccepted((accepted) => !accepted))}
         style={({ pressed }) => [styles.termsRow, pressed && styles.pressed]}
       >
         <Text style={styles.box}>{termsAccepted ? '☑' : '☐'}</Text>
