@@ -1,4 +1,5 @@
 import type { SmsSender } from '../providers/sms.js';
+import { inLanguage, languageOfPreferred } from './messages.js';
 import {
   GatewayBusy,
   PushRefused,
@@ -398,14 +399,25 @@ export class Payments {
       `of ${kenyanDate(payment.created_at)}. If M-Pesa took the money, contact Kavuto support ` +
       'from the Help screen in the app with your M-Pesa message, and we will credit your plan or ' +
       'refund you. If you did not pay, you can try again in the app.';
-    void sms
-      .send({ to: payment.phone, text, code: null, purpose: 'payment_unknown' })
-      .catch((error: unknown) => {
-        this.deps.log?.('Payment SMS could not be sent', {
-          paymentId: payment.id,
-          error: errorText(error),
-        });
+    void this.#toPayer(payment, text, 'payment_unknown').catch((error: unknown) => {
+      this.deps.log?.('Payment SMS could not be sent', {
+        paymentId: payment.id,
+        error: errorText(error),
       });
+    });
+  }
+
+  /** Sends `text` to the phone that paid, in the language of the learner the payment is for. */
+  async #toPayer(
+    payment: PaymentRow,
+    text: string,
+    purpose: 'payment_unknown' | 'payment_failed',
+  ): Promise<void> {
+    const { sms, store } = this.deps;
+    if (!sms) return;
+    const learner = await store.users.findById(payment.user_id);
+    const language = languageOfPreferred(learner?.preferred_language);
+    await sms.send({ to: payment.phone, text: inLanguage(text, language), code: null, purpose });
   }
 
   /** Sends nothing to M-Pesa for a while, longer each time it asks again; gives the wait. */
@@ -674,14 +686,12 @@ export class Payments {
     const text =
       `Kavuto CBC: your M-Pesa payment of KES ${Number(payment.amount)} did not go through. ${why} ` +
       'No money was taken. You can try again in the app.';
-    void sms
-      .send({ to: payment.phone, text, code: null, purpose: 'payment_failed' })
-      .catch((error: unknown) => {
-        this.deps.log?.('Payment failure SMS could not be sent', {
-          paymentId: payment.id,
-          error: errorText(error),
-        });
+    void this.#toPayer(payment, text, 'payment_failed').catch((error: unknown) => {
+      this.deps.log?.('Payment failure SMS could not be sent', {
+        paymentId: payment.id,
+        error: errorText(error),
       });
+    });
   }
 
   /**
