@@ -8,6 +8,11 @@ import { inLanguage, languageOfHeader, messageFaults, readTable } from '../src/d
 import { gsm7Length, reminderText, reportText, SMS_LENGTH } from '../src/domain/reportText.js';
 import { TOPICS } from '../src/providers/content/bank.js';
 import { checkCourse } from '../src/providers/content/course/check.js';
+import {
+  homeworkMessage,
+  questionSetMessage,
+  SYSTEM_PROMPTS,
+} from '../src/providers/content/model/prompts.js';
 import { nextPhone, signUp, testServer, type TestServer } from './helpers.js';
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
@@ -375,6 +380,66 @@ describe('the learner’s language over HTTP', () => {
     );
     for (const question of theirs.body.questions as { question_id: string | null }[])
       assert.ok(!question.question_id || !swIds.has(question.question_id));
+  });
+});
+
+describe('payments and the model in Kiswahili', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await testServer();
+  });
+  after(() => server.close());
+
+  test('the M-Pesa prompt line and the failure SMS, with its reason, are in Kiswahili', async () => {
+    const learner = await signUp(server);
+    await server.request(
+      'POST',
+      '/api/profile/update',
+      { class_level: 'Grade 6', preferred_language: 'kiswahili' },
+      learner.token,
+    );
+    const started = await server.request(
+      'POST',
+      '/api/mpesa/stk-push',
+      { phone: learner.phone, subscription_plan_id: 'basic' },
+      learner.token,
+    );
+    assert.equal(started.status, 201);
+    assert.match(
+      String(started.body.message),
+      /^Angalia simu yako na uweke PIN yako ya M-Pesa kulipa KES \d+ kwa mpango wa \S+\.$/,
+    );
+    assert.equal(
+      inLanguage(
+        'Kavuto CBC: your M-Pesa payment of KES 299 did not go through. You cancelled the M-Pesa prompt. No money was taken. You can try again in the app.',
+        'sw',
+      ),
+      'Kavuto CBC: malipo yako ya M-Pesa ya KES 299 hayakufaulu. Ulighairi ombi la M-Pesa. Hakuna pesa iliyokatwa. Unaweza kujaribu tena katika programu.',
+    );
+  });
+
+  test('the model is asked for Kiswahili only for a learner who chose it', () => {
+    assert.deepEqual(JSON.parse(homeworkMessage('Nusu ya 36 ni ngapi?', 'Grade 5', 'sw')), {
+      class_level: 'Grade 5',
+      homework_question: 'Nusu ya 36 ni ngapi?',
+      reply_language: 'Kiswahili',
+    });
+    assert.equal(
+      JSON.parse(homeworkMessage('What is half of 36?', 'Grade 5', 'en')).reply_language,
+      undefined,
+    );
+    const quiz = JSON.parse(
+      questionSetMessage(
+        { name: 'Fractions', learningArea: 'Mathematics', grades: 'Grades 4-6' },
+        5,
+        'mixed',
+        null,
+        'sw',
+      ),
+    ) as Record<string, unknown>;
+    assert.equal(quiz.reply_language, 'Kiswahili');
+    for (const prompt of Object.values(SYSTEM_PROMPTS))
+      assert.match(prompt, /"reply_language": "Kiswahili"/);
   });
 });
 
