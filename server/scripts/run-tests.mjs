@@ -32,7 +32,9 @@ const run = (args) =>
     child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
   });
 
-// The homework answers are checked first and the tests run either way, so one run shows both.
+// The homework answers and the message tables are checked first and the tests run either way,
+// so one run shows all three.
 const checked = await run([join('scripts', 'homework-check.ts')]);
+const messages = await run([join('scripts', 'messages-check.ts')]);
 const tested = await run(['--test', ...process.argv.slice(2), ...files]);
-process.exit(checked !== 0 ? checked : tested);
+process.exit(checked !== 0 ? checked : messages !== 0 ? messages : tested);

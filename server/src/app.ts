@@ -18,6 +18,7 @@ import {
   type ConnectionLimits,
 } from './http/connections.js';
 import { badAddressReply, brokenRequestReply, installErrorReplies } from './http/errors.js';
+import { replyInLearnersLanguage } from './http/language.js';
 import { logReplies, quietRequestLogging, logThroughServerLogger } from './http/logging.js';
 import { refuseUnreadableRequests, SERVER_HTTP_OPTIONS } from './http/requestEdges.js';
 import { accountRoutes } from './http/routes/account.js';
@@ -265,6 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<KavutoServer>
 
   const clientKeyring = new Keyring(options.secret);
   installErrorReplies(app);
+  replyInLearnersLanguage(app);
   logThroughServerLogger(app);
   logReplies(
     app,

@@ -319,8 +319,8 @@ describe('the report text', () => {
     for (const [what, change, expected] of cases) {
       assert.equal(reportText({ ...week, ...change }, 'english'), expected, what);
     }
-    // A language without its own words yet reads English.
-    assert.equal(reportText(week, 'kiswahili'), reportText(week, null));
+    // A language without its own words reads English.
+    assert.equal(reportText(week, 'french'), reportText(week, null));
   });
 
   test('never passes 160 GSM-7 characters nor cuts a word, with the longest names and topics', () => {

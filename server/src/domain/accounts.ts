@@ -1,4 +1,5 @@
 import type { CodePurpose, SmsSender } from '../providers/sms.js';
+import { inLanguage, type Language } from './messages.js';
 import type { RegistrationRow, Store, Tx, UserRow } from '../store/index.js';
 import { canonicalAddress, networkOf } from './addresses.js';
 import { addMs, DAY_MS, kenyanDay, MINUTE_MS, type Clock } from './clock.js';
@@ -118,7 +119,8 @@ export interface SignedIn {
 }
 
 /** Who is asking, for the per-client limits: the caller's address, never stored as it is. */
-export type Client = { address: string };
+/** Who asks: their address, and the language their SMS are written in (English when not said). */
+export type Client = { address: string; language?: Language };
 
 /** The keyed hashes a client is counted by: its address, and the network the address is in. */
 interface ClientKeys {
@@ -167,6 +169,9 @@ export function nameForSms(name: string): string {
     .trim();
   return plain || 'your new account';
 }
+
+/** An SMS in the language of whoever asked for it. */
+const smsIn = (client: Client, text: string): string => inLanguage(text, client.language ?? 'en');
 
 function confirmationText(name: string, code: string): string {
   return `Your Kavuto CBC code to confirm the account for ${nameForSms(name)} is ${code}. It expires in 10 minutes. Do not share it.`;
@@ -487,9 +492,11 @@ export class Accounts {
         const registrationId = newId('usr');
         const undo = (undoTx: Tx) => undoTx.codes.removeForSubject(registrationId);
         if (await tx.users.findByPhone(phone)) {
-          const text =
+          const text = smsIn(
+            client,
             'Somebody tried to create a Kavuto CBC account with this phone number, which already has one. ' +
-            'If it was you, log in or reset your password. If not, you can ignore this message.';
+              'If it was you, log in or reset your password. If not, you can ignore this message.',
+          );
           // A code kept but never sent, so asking to resend it counts against the caps like a real one.
           await this.#issueCode(tx, registrationId, phone, 'verify_phone');
           return {
@@ -509,7 +516,7 @@ export class Accounts {
           expires_at: addMs(now, REGISTRATION_TTL_MS).toISOString(),
         });
         const code = await this.#issueCode(tx, registrationId, phone, 'verify_phone');
-        const text = confirmationText(name, code);
+        const text = smsIn(client, confirmationText(name, code));
         return {
           registrationId,
           undo,
@@ -780,7 +787,7 @@ export class Accounts {
         const subjectId = user?.id ?? keyring.derivedId('usr', 'no-account', phone);
         // A phone without an account gets a code too, kept but never sent, so a reset for it fails like a wrong code.
         const code = await this.#issueCode(tx, subjectId, phone, 'reset_password');
-        const text = resetText(code);
+        const text = smsIn(client, resetText(code));
         return {
           subjectId,
           real: Boolean(user),
@@ -824,7 +831,10 @@ export class Accounts {
         const sendId = await this.#reserveSms(tx, client, phone, purpose, budget);
         const code = await this.#issueCode(tx, subjectId, phone, purpose);
         if (!real) return null;
-        const text = registration ? confirmationText(registration.name, code) : resetText(code);
+        const text = smsIn(
+          client,
+          registration ? confirmationText(registration.name, code) : resetText(code),
+        );
         return { phone, text, code, purpose, sendId };
       },
       { lock: [SMS_CAPS_LOCK, codeLock(purpose, subjectId)] },
@@ -893,7 +903,7 @@ export class Accounts {
       async (tx) => {
         const sendId = await this.#reserveSms(tx, client, phone, purpose, 'general');
         const code = await this.#issueCode(tx, subjectId, phone, purpose);
-        return { phone, text: textFor(code), code, purpose, sendId };
+        return { phone, text: smsIn(client, textFor(code)), code, purpose, sendId };
       },
       { lock: [SMS_CAPS_LOCK, codeLock(purpose, subjectId)] },
     );

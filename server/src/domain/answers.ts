@@ -36,7 +36,7 @@ export function courseQuestion(id: string | null | undefined): CourseQuestion | 
   if (!courseIndex) {
     courseIndex = new Map();
     for (const topic of TOPICS)
-      for (const item of topic.questions)
+      for (const item of [...topic.questions, ...topic.questionsSw])
         courseIndex.set(item.id, {
           id: item.id,
           topicKey: bankTopicKey(topic.id),

@@ -11,6 +11,7 @@ import type { QuizResultRow, Store, UserRow } from '../store/index.js';
 import type { Clock } from './clock.js';
 import { recordQuizAnswers, type AnswerInput } from './answers.js';
 import { badInput, DomainError, ruleBroken, tooMany } from './errors.js';
+import { linesInLanguage, languageOfPreferred } from './messages.js';
 import { newId } from './secrets.js';
 import type { Subscriptions } from './subscriptions.js';
 
@@ -118,6 +119,16 @@ function picture(
   const drawn = diagramFor(text, topicHint, answer);
   return drawn ? { image_svg: drawn.svg, image_alt: drawn.alt } : {};
 }
+
+/*
+ * The helper's and the coach's own lines (greeting, frames, declines) are kept as they were made
+ * and written in the learner's language on the way out, so advice kept for the day follows a
+ * change of language; the course's and the model's own text is left as it is.
+ */
+const helperWords = (answer: string, user: UserRow): string =>
+  linesInLanguage(answer, languageOfPreferred(user.preferred_language), 'homework.');
+const coachWords = (advice: string, user: UserRow): string =>
+  linesInLanguage(advice, languageOfPreferred(user.preferred_language), 'coach.');
 
 export class Learning {
   constructor(
@@ -267,7 +278,7 @@ export class Learning {
       if (!(error instanceof DomainError) || error.kind !== 'too_many') throw error;
       const free = await this.deps.content.unchargedHomework?.(question, this.#context(user));
       if (!free) throw error;
-      return { answer: free.answer, remaining_daily_usage: 0 };
+      return { answer: helperWords(free.answer, user), remaining_daily_usage: 0 };
     }
     const { value, remaining } = spent;
     const { images } = await this.deps.subscriptions.access(user);
@@ -276,7 +287,11 @@ export class Learning {
       images && value.answered
         ? picture(question, this.deps.content.matchTopic(question)?.id ?? null)
         : {};
-    return { answer: value.answer, remaining_daily_usage: remaining, ...drawn };
+    return {
+      answer: helperWords(value.answer, user),
+      remaining_daily_usage: remaining,
+      ...drawn,
+    };
   }
 
   /**
@@ -290,6 +305,7 @@ export class Learning {
       classLevel: user.class_level,
       day: this.deps.subscriptions.today(),
       own: { name: user.name, school: user.school_name },
+      language: languageOfPreferred(user.preferred_language),
       ...(onBlockedReply ? { onBlockedReply } : {}),
     };
   }
@@ -306,7 +322,7 @@ export class Learning {
     if (kept && kept.results_seen === resultsSeen) {
       await subscriptions.requireAccess(user);
       return {
-        advice: kept.advice,
+        advice: coachWords(kept.advice, user),
         remaining_daily_usage: await subscriptions.remaining(user, 'study_coach'),
       };
     }
@@ -340,7 +356,7 @@ export class Learning {
       );
       return { value: advice, used: true };
     });
-    return { advice: value, remaining_daily_usage: remaining };
+    return { advice: coachWords(value, user), remaining_daily_usage: remaining };
   }
 
   async saveResult(user: UserRow, input: ResultInput) {

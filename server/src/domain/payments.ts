@@ -1,4 +1,5 @@
 import type { SmsSender } from '../providers/sms.js';
+import { inLanguage, languageOfPreferred, type Language } from './messages.js';
 import {
   GatewayBusy,
   PushRefused,
@@ -398,14 +399,33 @@ export class Payments {
       `of ${kenyanDate(payment.created_at)}. If M-Pesa took the money, contact Kavuto support ` +
       'from the Help screen in the app with your M-Pesa message, and we will credit your plan or ' +
       'refund you. If you did not pay, you can try again in the app.';
+    const language = await this.#payerLanguage(payment);
     void sms
-      .send({ to: payment.phone, text, code: null, purpose: 'payment_unknown' })
+      .send({
+        to: payment.phone,
+        text: inLanguage(text, language),
+        code: null,
+        purpose: 'payment_unknown',
+      })
       .catch((error: unknown) => {
         this.deps.log?.('Payment SMS could not be sent', {
           paymentId: payment.id,
           error: errorText(error),
         });
       });
+  }
+
+  /**
+   * The language of the learner a payment is for; awaited by the settlement, so its SMS is still
+   * handed to the sender before the reply goes out. English when the learner cannot be read.
+   */
+  async #payerLanguage(payment: PaymentRow): Promise<Language> {
+    try {
+      const learner = await this.deps.store.users.findById(payment.user_id);
+      return languageOfPreferred(learner?.preferred_language);
+    } catch {
+      return 'en';
+    }
   }
 
   /** Sends nothing to M-Pesa for a while, longer each time it asks again; gives the wait. */
@@ -661,21 +681,27 @@ export class Payments {
         paymentId: payment.id,
         reason: `${outcome.reason.code} ${outcome.reason.desc}`.trim(),
       });
-      this.#tellWhyItFailed(payment, outcome.reason.code);
+      await this.#tellWhyItFailed(payment, outcome.reason.code);
     }
     return settled;
   }
 
   /** Sent after the payment is recorded; a message that cannot be sent is only logged. */
-  #tellWhyItFailed(payment: PaymentRow, resultCode: string): void {
+  async #tellWhyItFailed(payment: PaymentRow, resultCode: string): Promise<void> {
     const { sms } = this.deps;
     const why = failureReason({ status: 'failed', result_code: resultCode });
     if (!sms || !why) return;
     const text =
       `Kavuto CBC: your M-Pesa payment of KES ${Number(payment.amount)} did not go through. ${why} ` +
       'No money was taken. You can try again in the app.';
+    const language = await this.#payerLanguage(payment);
     void sms
-      .send({ to: payment.phone, text, code: null, purpose: 'payment_failed' })
+      .send({
+        to: payment.phone,
+        text: inLanguage(text, language),
+        code: null,
+        purpose: 'payment_failed',
+      })
       .catch((error: unknown) => {
         this.deps.log?.('Payment failure SMS could not be sent', {
           paymentId: payment.id,

@@ -141,6 +141,9 @@ const blankToNull = (value: string | null | undefined): string | null => {
   return trimmed === '' ? null : trimmed;
 };
 
+/** The languages a learner can choose, as they are stored. */
+export const PREFERRED_LANGUAGES: readonly string[] = ['english', 'kiswahili'];
+
 /** Checks an update against the profile rules and gives the fields to store. */
 export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   const classLevel = blankToNull(update.class_level);
@@ -176,6 +179,11 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
   if (goal !== undefined && goal !== null && !DAILY_GOALS.includes(goal as number))
     throw badInput('Please choose a daily goal of 5, 10 or 20 questions.');
 
+  // The app and USSD send these two words; any other word would later read as English unseen.
+  const language = blankToNull(update.preferred_language)?.toLowerCase() ?? null;
+  if (language !== null && !PREFERRED_LANGUAGES.includes(language))
+    throw badInput('Please choose English or Kiswahili as your language.');
+
   return {
     ...(typeof goal === 'number' ? { daily_goal: goal } : {}),
     class_level: classLevel,
@@ -184,7 +192,7 @@ export function checkProfileUpdate(update: ProfileUpdate): ProfileFields {
     school_name: schoolName,
     school_code: schoolCode,
     county,
-    preferred_language: blankToNull(update.preferred_language),
+    preferred_language: language,
   };
 }
 

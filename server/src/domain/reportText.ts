@@ -1,4 +1,5 @@
 import { kenyanDate } from './clock.js';
+import { swahiliDate } from './messages.js';
 
 /*
  * The texts of the parent's weekly report and the plan-end reminder. Each must fit one SMS:
@@ -80,6 +81,8 @@ interface Words {
   planEnds(date: string): string;
   stop: string;
   reminder(name: string, planName: string, date: string): string;
+  /** A date as kenyanDate shows it ("30 Dec 2026"), in this language. */
+  date(shown: string): string;
 }
 
 const ENGLISH: Words = {
@@ -94,13 +97,26 @@ const ENGLISH: Words = {
   stop: 'Reply STOP to end.',
   reminder: (name, planName, date) =>
     `Kavuto CBC: the ${planName} plan for ${name} ends on ${date}. To renew: Open Kavuto CBC > Plans.`,
+  date: (shown) => shown,
 };
 
-/**
- * The texts by the learner's preferred_language. Only English is written so far; a language
- * without its own words gets these.
- */
-const WORDS: Readonly<Record<string, Words>> = { english: ENGLISH };
+const KISWAHILI: Words = {
+  child: 'Mtoto wako',
+  practised: (name, answered, goalDays) =>
+    `Kavuto CBC: ${name} amejibu ${answered === 1 ? 'swali 1' : `maswali ${answered}`} wiki hii; lengo la siku limefikiwa siku ${goalDays} kati ya 7.`,
+  idle: (name) =>
+    `Kavuto CBC: ${name} hakufanya mazoezi wiki hii. Maswali machache kila siku husaidia sana.`,
+  strongest: (topic) => `Bora: ${topic}.`,
+  weakest: (topic) => `Ajizoeze zaidi: ${topic}.`,
+  planEnds: (date) => `Mpango unaisha ${date}.`,
+  stop: 'Jibu STOP kusitisha.',
+  reminder: (name, planName, date) =>
+    `Kavuto CBC: mpango wa ${planName} wa ${name} unaisha ${date}. Kuulipia tena: fungua Kavuto CBC > Plans.`,
+  date: (shown) => swahiliDate(shown) ?? shown,
+};
+
+/** The texts by the learner's preferred_language; any other value gets the English ones. */
+const WORDS: Readonly<Record<string, Words>> = { english: ENGLISH, kiswahili: KISWAHILI };
 
 const wordsFor = (language: string | null): Words =>
   WORDS[(language ?? '').trim().toLowerCase()] ?? ENGLISH;
@@ -179,7 +195,7 @@ export function reportText(summary: WeekSummary, language: string | null): strin
     strongest: practised && summary.strongest ? toGsm7(summary.strongest) : '',
     weakest: practised && summary.weakest ? toGsm7(summary.weakest) : '',
   };
-  const plan = summary.planEnds ? words.planEnds(shortDate(summary.planEnds)) : '';
+  const plan = summary.planEnds ? words.planEnds(words.date(shortDate(summary.planEnds))) : '';
   let stop: string = words.stop;
   const build = () =>
     [
@@ -239,9 +255,9 @@ export function reminderText(
   const text = words.reminder(
     nameOrChild(firstName, words),
     toGsm7(planName) || 'Kavuto',
-    kenyanDate(endsAt),
+    words.date(kenyanDate(endsAt)),
   );
   return lengthOf(text) <= SMS_LENGTH
     ? text
-    : words.reminder(words.child, 'Kavuto', kenyanDate(endsAt));
+    : words.reminder(words.child, 'Kavuto', words.date(kenyanDate(endsAt)));
 }

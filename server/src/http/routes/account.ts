@@ -4,11 +4,15 @@ import type { Client } from '../../domain/accounts.js';
 import type { Services } from '../../domain/services.js';
 import { z } from 'zod';
 import { body, optionalText, text } from '../schemas.js';
+import { languageOfHeader } from '../../domain/messages.js';
 
 /** Each of these endpoints is limited per client: they hash passwords or send SMS, and need no sign-in. */
 const limited = { config: { rateLimit: {} } };
 
-const clientOf = (request: FastifyRequest): Client => ({ address: request.ip });
+const clientOf = (request: FastifyRequest): Client => ({
+  address: request.ip,
+  language: languageOfHeader(request.headers['accept-language']),
+});
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const api = app.withTypeProvider<ZodTypeProvider>();

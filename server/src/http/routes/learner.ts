@@ -44,6 +44,8 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request) => {
       const user = await updateProfile(services, learnerOf(request), request.body);
+      // The reply already speaks the language just chosen.
+      request.learner = { ...learnerOf(request), preferred_language: user.preferred_language };
       return { message: 'Learning profile updated.', user };
     },
   );

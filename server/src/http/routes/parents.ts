@@ -5,8 +5,12 @@ import type { Reports } from '../../domain/reports.js';
 import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
 import { body, text } from '../schemas.js';
+import { requestLanguage } from '../language.js';
 
-const clientOf = (request: FastifyRequest): Client => ({ address: request.ip });
+const clientOf = (request: FastifyRequest): Client => ({
+  address: request.ip,
+  language: requestLanguage(request),
+});
 
 /** The profile replies that carry the learner's `user`, which gains the parent's phone. */
 const PROFILE_ROUTES = new Set(['/api/profile', '/api/profile/update']);

@@ -40,6 +40,8 @@ export interface BankTopic {
   example: WorkedExample;
   facts: readonly FactItem[];
   questions: readonly CourseQuestion[];
+  /** The questions written in Kiswahili for learners who chose it; empty when the topic has none. */
+  questionsSw: readonly CourseQuestion[];
   generator?: QuestionGenerator;
   /** The topic as written in the course file. */
   source: CourseTopic;
@@ -64,6 +66,7 @@ export function bankTopic(topic: CourseTopic): BankTopic {
     example: topic.worked_example,
     facts: topic.facts,
     questions: topic.questions,
+    questionsSw: topic.kiswahili?.questions ?? [],
     ...(generator ? { generator } : {}),
     source: topic,
   };

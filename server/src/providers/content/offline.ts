@@ -70,6 +70,18 @@ const DECLINE = {
 
 const DIFFICULTY_ORDER: Record<Difficulty, number> = { easy: 0, medium: 1, hard: 2 };
 
+/**
+ * A topic's Kiswahili questions for a learner who chose Kiswahili, when it has them; else null,
+ * and the topic is taught in its own language. The fresh questions the number topics work out
+ * are written in English, so a Kiswahili set is all from the course.
+ */
+function kiswahiliQuestions(
+  topic: BankTopic,
+  context: ContentContext | undefined,
+): readonly BankQuestion[] | null {
+  return context?.language === 'sw' && topic.questionsSw.length > 0 ? topic.questionsSw : null;
+}
+
 function present(question: BankQuestion & { id?: string }, random: Random): GeneratedQuestion {
   return {
     ...(question.id === undefined ? {} : { id: question.id }),
@@ -189,9 +201,20 @@ export class OfflineContentProvider implements LearningContentProvider {
     return this.#finder.near(typed, grade, count);
   }
 
-  async quiz(topicId: string, count: number, seed: string): Promise<GeneratedQuestion[]> {
+  async quiz(
+    topicId: string,
+    count: number,
+    seed: string,
+    context?: ContentContext,
+  ): Promise<GeneratedQuestion[]> {
     const indexed = this.#indexed(topicId);
     const random = seededRandom(`quiz:${topicId}:${seed}`);
+    const kiswahili = kiswahiliQuestions(indexed.topic, context);
+    if (kiswahili)
+      return shuffled(kiswahili, random)
+        .slice(0, count)
+        .sort((a, b) => DIFFICULTY_ORDER[a.difficulty] - DIFFICULTY_ORDER[b.difficulty])
+        .map((question) => present(question, random));
     const fresh: BankQuestion[] = [];
     const { generator } = indexed.topic;
     if (generator) {
@@ -222,9 +245,16 @@ export class OfflineContentProvider implements LearningContentProvider {
     topicId: string,
     difficulty: Difficulty,
     seed: string,
+    context?: ContentContext,
   ): Promise<GeneratedQuestion[]> {
     const indexed = this.#indexed(topicId);
     const random = seededRandom(`practice:${topicId}:${difficulty}:${seed}`);
+    const kiswahili = kiswahiliQuestions(indexed.topic, context)?.filter(
+      (question) => question.difficulty === difficulty,
+    );
+    // A level the Kiswahili set lacks is practised in the topic's own language.
+    if (kiswahili && kiswahili.length > 0)
+      return shuffled(kiswahili, random).map((question) => present(question, random));
     const level = indexed.topic.questions.filter((question) => question.difficulty === difficulty);
     const { generator } = indexed.topic;
     // A set keeps the size of the bank's level; half of it is fresh where the topic can make questions.

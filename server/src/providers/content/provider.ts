@@ -48,6 +48,8 @@ export interface ContentContext {
    * such a request spends no daily use.
    */
   onBlockedReply?: () => void;
+  /** The learner's language: course questions, prompts and the helper's own words follow it. */
+  language?: 'en' | 'sw';
 }
 
 /** The source of all learning content. The offline bank is the default; a model-backed one can replace it. */

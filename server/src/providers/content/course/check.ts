@@ -4,7 +4,8 @@
  * the topic and the field.
  */
 import { DIFFICULTIES } from '../curriculum/types.js';
-import { CourseError, loadCourseFiles, type CourseFile } from './load.js';
+import { agrees, solveMaths } from '../maths/index.js';
+import { CourseError, loadCourseFiles, questionLists, type CourseFile } from './load.js';
 import { LEARNING_AREA_LIST, type CourseQuestion, type CourseTopic } from './schema.js';
 
 /** Each level needs this many, so a practice set is never empty and a quiz of 5 can be drawn. */
@@ -204,9 +205,43 @@ function kiswahiliFaults(topic: CourseTopic): string[] {
   });
 }
 
+/**
+ * Faults of a topic's Kiswahili questions: those of any question, English left in them, and in
+ * Mathematics an answer the maths engine does not work out to (or a question it cannot read,
+ * since nobody else checks these sums).
+ */
+function kiswahiliSetFaults(topic: CourseTopic): string[] {
+  const faults: string[] = [];
+  (topic.kiswahili?.questions ?? []).forEach((question, i) => {
+    const where = `kiswahili.questions[${i}]`;
+    faults.push(...questionFaults(question).map((fault) => `${where}.${fault}`));
+    for (const [field, text] of [
+      ['question', question.question],
+      ['explanation', question.explanation],
+      ...question.options.map((option, o): [string, string] => [`options[${o}]`, option]),
+    ]) {
+      const english = englishWords(text ?? '');
+      if (english.length >= 2)
+        faults.push(`${where}.${field}: reads as English ("${english.join('", "')}")`);
+    }
+    if (topic.learning_area !== 'mathematics') return;
+    const solved = solveMaths(question.question);
+    if (!solved || solved.answer === null)
+      faults.push(
+        `${where}.question: the maths engine cannot work it out, so its answer is unchecked`,
+      );
+    else if (agrees(solved, question.answer) !== true)
+      faults.push(
+        `${where}.answer: is ${question.answer}, but the maths engine works it out to ${solved.answer}`,
+      );
+  });
+  return faults;
+}
+
 function topicFaults(topic: CourseTopic): string[] {
   const faults: string[] = [];
   if (topic.language === 'sw') faults.push(...kiswahiliFaults(topic));
+  faults.push(...kiswahiliSetFaults(topic));
   for (const level of DIFFICULTIES) {
     const count = topic.questions.filter((question) => question.difficulty === level).length;
     if (count < MIN_QUESTIONS_PER_LEVEL)
@@ -290,13 +325,14 @@ export function checkCourse(dir?: string): CheckReport {
     for (const topic of file.topics) {
       const where = `${file.path}: topic ${topic.id}`;
       faults.push(...topicFaults(topic).map((fault) => `${where}: ${fault}`));
-      topic.questions.forEach((question, i) => {
-        const key = questionKey(question.question);
-        const earlier = asked.get(key);
-        if (earlier)
-          faults.push(`${where}: questions[${i}].question: is the same question as ${earlier}`);
-        else asked.set(key, question.id);
-      });
+      for (const [list, questions] of questionLists(topic))
+        questions.forEach((question, i) => {
+          const key = questionKey(question.question);
+          const earlier = asked.get(key);
+          if (earlier)
+            faults.push(`${where}: ${list}[${i}].question: is the same question as ${earlier}`);
+          else asked.set(key, question.id);
+        });
     }
   }
   if (dir === undefined) faults.push(...publishedFaults(files));

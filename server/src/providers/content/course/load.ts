@@ -15,6 +15,7 @@ import {
   QUESTION_ID,
   TOPIC_ID,
   topicSchema,
+  type CourseQuestion,
   type CourseTopic,
   type LearningAreaId,
 } from './schema.js';
@@ -85,6 +86,16 @@ function topicLabel(raw: unknown, index: number): string {
   return id ? `topic ${id}` : `topics[${index}]`;
 }
 
+/** A topic's own questions and its Kiswahili ones, each with the field it is written in. */
+export function questionLists(topic: CourseTopic): [string, readonly CourseQuestion[]][] {
+  return [
+    ['questions', topic.questions],
+    ...(topic.kiswahili
+      ? [['kiswahili.questions', topic.kiswahili.questions] as [string, readonly CourseQuestion[]]]
+      : []),
+  ];
+}
+
 /** Faults in one parsed topic that the schema alone cannot see. */
 function topicFaults(topic: CourseTopic, area: LearningAreaId, band: CourseFile['band']): string[] {
   const faults: string[] = [];
@@ -102,12 +113,13 @@ function topicFaults(topic: CourseTopic, area: LearningAreaId, band: CourseFile[
     faults.push(
       `generator: there is no generator named "${topic.generator}" (known: ${Object.keys(GENERATORS).join(', ')})`,
     );
-  topic.questions.forEach((question, i) => {
-    if (QUESTION_ID.exec(question.id)?.[1] !== topic.id)
-      faults.push(`questions[${i}].id: must start with the topic id, as ${topic.id}.q01`);
-    if (!question.options.includes(question.answer))
-      faults.push(`questions[${i}].answer: "${question.answer}" is not one of the options`);
-  });
+  for (const [field, questions] of questionLists(topic))
+    questions.forEach((question, i) => {
+      if (QUESTION_ID.exec(question.id)?.[1] !== topic.id)
+        faults.push(`${field}[${i}].id: must start with the topic id, as ${topic.id}.q01`);
+      if (!question.options.includes(question.answer))
+        faults.push(`${field}[${i}].answer: "${question.answer}" is not one of the options`);
+    });
   return faults;
 }
 
@@ -142,6 +154,8 @@ function readFile(path: string, area: LearningAreaId, band: CourseFile['band'], 
 
 /** Homework questions with the answers a teacher expects, beside the course but not part of it. */
 export const HOMEWORK_CHECKS_FOLDER = 'homework-checks';
+/** The backend's own sentences in each language (see src/domain/messages.ts), not a learning area. */
+export const MESSAGES_FOLDER = 'messages';
 
 /** Every file of the course, in learning-area order, then by grade band. */
 export function loadCourseFiles(dir: string = CONTENT_DIR): CourseFile[] {
@@ -156,7 +170,12 @@ export function loadCourseFiles(dir: string = CONTENT_DIR): CourseFile[] {
   const known = new Set<string>(LEARNING_AREA_LIST.map((area) => area.id));
   for (const entry of entries) {
     const folder = join(dir, entry);
-    if (!statSync(folder).isDirectory() || entry === HOMEWORK_CHECKS_FOLDER) continue;
+    if (
+      !statSync(folder).isDirectory() ||
+      entry === HOMEWORK_CHECKS_FOLDER ||
+      entry === MESSAGES_FOLDER
+    )
+      continue;
     if (!known.has(entry)) {
       faults.push(
         `${shownPath(folder)}: is not a learning area; the folders are ${[...known].join(', ')}`,
@@ -191,10 +210,9 @@ export function loadCourseFiles(dir: string = CONTENT_DIR): CourseFile[] {
       owners.set(topic.id, file.path);
       const ids: [string, string][] = [
         ['key', `key:${topic.key}`],
-        ...topic.questions.map((question, i): [string, string] => [
-          `questions[${i}].id`,
-          question.id,
-        ]),
+        ...questionLists(topic).flatMap(([list, questions]) =>
+          questions.map((question, i): [string, string] => [`${list}[${i}].id`, question.id]),
+        ),
       ];
       for (const [field, id] of ids) {
         const before = owners.get(id);

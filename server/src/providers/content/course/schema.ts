@@ -110,6 +110,13 @@ export const topicSchema = z.strictObject({
   questions: z.array(questionSchema).min(1, 'needs at least one question'),
   /** The name of a generator of fresh computed questions, for number topics. */
   generator: z.string().optional(),
+  /**
+   * The same topic's questions written in Kiswahili, for learners who chose Kiswahili; ids go
+   * on from the topic's own (.q101 on). A topic without them is served in its own language.
+   */
+  kiswahili: z
+    .strictObject({ questions: z.array(questionSchema).min(1, 'needs at least one question') })
+    .optional(),
 });
 
 export const courseFileSchema = z.strictObject({

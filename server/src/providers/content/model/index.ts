@@ -212,7 +212,7 @@ export class ModelContentProvider implements LearningContentProvider {
     const classLevel = safeClassLevel(context?.classLevel);
     const made = await this.#generate(
       'homework',
-      homeworkMessage(sent, classLevel),
+      homeworkMessage(sent, classLevel, context?.language),
       context,
       deadline,
       (content) => checkHomework(content, sent),
@@ -281,7 +281,7 @@ export class ModelContentProvider implements LearningContentProvider {
       input.learningStyle && LEARNING_STYLES.has(input.learningStyle) ? input.learningStyle : null;
     const made = await this.#generate(
       'study_coach',
-      coachMessage({ classLevel, learningStyle, topics }),
+      coachMessage({ classLevel, learningStyle, topics, language: context?.language }),
       context,
       deadline,
       checkCoach,
@@ -332,6 +332,7 @@ export class ModelContentProvider implements LearningContentProvider {
       count,
       difficulty ?? 'mixed',
       safeClassLevel(context?.classLevel),
+      context?.language,
     );
     return this.#generate(
       tool,
