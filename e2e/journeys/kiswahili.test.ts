@@ -100,9 +100,8 @@ test('a learner on a Kiswahili phone registers, learns, pays and goes back to En
 
   await page.getByRole('button', { name: 'Mshauri wa masomo' }).click();
   await app.expectPath('/study-coach');
-  await expect(
-    page.getByRole('heading', { name: 'Ushauri wa Masomo kwa Ajili Yako' }),
-  ).toBeVisible();
+  await expect(app.see('Ushauri wa Masomo kwa Ajili Yako')).toBeVisible();
+  await expect(app.see(/Habari Zawadi/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pata Ushauri Mpya' })).toBeEnabled();
   await noEnglish(page, 'the study coach');
   await backHome();

@@ -35,6 +35,7 @@ import { useVoice } from '../voice/useVoice';
 import { Diagram } from './Diagram';
 import {
   finishedSet,
+  difficultyValue,
   initialPracticeState,
   optionMark,
   optionMarkWords,
@@ -71,7 +72,10 @@ async function loadReview(): Promise<{ review?: Review; offline: boolean }> {
 }
 
 export default function PracticeScreen() {
-  const [state, apply, current] = useStepReducer(practiceReducer, initialPracticeState);
+  const [state, apply, current] = useStepReducer(practiceReducer, {
+    ...initialPracticeState,
+    difficulty: text('practice.difficultyDefault'),
+  });
   const voice = useVoice();
   const { t } = useTexts();
   const changeTopic = (topic: string) => apply({ type: 'topicChanged', topic });
@@ -114,7 +118,9 @@ export default function PracticeScreen() {
     }
     apply({ type: 'generateStarted' });
     try {
-      const { questions, problems } = readQuestions(await postPracticeGenerate(topic, difficulty));
+      const { questions, problems } = readQuestions(
+        await postPracticeGenerate(topic, difficultyValue(difficulty)),
+      );
       if (problems.length > 0) debugLog('Practice reply had unusable parts', problems);
       apply({ type: 'generateSucceeded', questions });
     } catch (error) {
@@ -125,7 +131,7 @@ export default function PracticeScreen() {
       if (packTopic) {
         apply({
           type: 'generateSucceeded',
-          questions: packQuestions(packTopic, difficulty),
+          questions: packQuestions(packTopic, difficultyValue(difficulty)),
           offline: true,
         });
         return;

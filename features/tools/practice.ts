@@ -156,3 +156,17 @@ export function optionMarkWords(mark: Exclude<OptionMark, 'none'>): {
 export function finishedSet(prev: PracticeState, next: PracticeState): boolean {
   return prev.questions.length > 0 && next.questions.length === 0;
 }
+
+/**
+ * The level as the backend and the pack know it ("easy", "medium", "hard"), from the word the
+ * learner sees or typed in either language ("rahisi" is "easy"); any other word goes as typed.
+ */
+export function difficultyValue(typed: string): string {
+  const word = typed.trim().toLowerCase();
+  for (const level of ['easy', 'medium', 'hard'] as const) {
+    const shown = t(`practice.difficultyWords.${level}`).toLowerCase();
+    // English words go exactly as typed, as they always have.
+    if (shown !== level && word === shown) return level;
+  }
+  return typed;
+}
