@@ -56,6 +56,7 @@ export interface UserProfile {
   school_name?: string;
   school_code?: string;
   county?: string;
+  preferred_language?: string;
 }
 
 /** The `user` of a sign-in, verification or profile reply; a reply without it fails. */
@@ -70,6 +71,7 @@ export function readUser(reply: unknown): UserProfile {
     school_name: readText(user.school_name),
     school_code: readText(user.school_code),
     county: readText(user.county),
+    preferred_language: readText(user.preferred_language),
   };
 }
 

@@ -26,6 +26,7 @@ import { showAlert } from '../../platform/alert';
 import { useBackLeavesApp } from '../../platform/backButton';
 import { debugLog } from '../../platform/log';
 import { forgetPlanFeatures } from '../shell/planFeatures';
+import { sendChosenLanguage } from './languageSync';
 import { signInRoute } from './signInRoute';
 import { useOneAtATime } from './useBusyFlag';
 
@@ -114,6 +115,7 @@ export default function LoginScreen() {
         await AuthStore.setToken(token);
         const user = readUser(reply);
         await AuthStore.setUserName(user.name);
+        sendChosenLanguage(user, withToken(token));
         // The sign-in reply carries the class level, so no profile request is needed here.
         router.replace(signInRoute(await checkSubscription(token), user.class_level));
       } catch (error) {

@@ -36,6 +36,32 @@ describe('account screens in Kiswahili', () => {
     expect(memoryLanguage.choice).toBe('en');
   });
 
+  it.each([
+    ['english', [{ preferred_language: 'kiswahili' }]],
+    ['kiswahili', []],
+  ])(
+    'after a sign-in, tells the backend the language chosen here when the account has %s',
+    async (stored, sent) => {
+      await act(() => chooseLanguage('sw'));
+      fakeBackend.on('POST', '/login', {
+        body: {
+          token: 'tok-1',
+          user: { name: 'Amina', class_level: 'Grade 5', preferred_language: stored },
+        },
+      });
+      fakeBackend.on('GET', '/subscription/status', { body: { has_access: true } });
+      fakeBackend.on('POST', '/profile/language', { body: { message: 'Lugha imehifadhiwa.' } });
+      renderApp('/login');
+      fireEvent.changeText(screen.getByLabelText('Nambari ya simu au barua pepe'), '0712345678');
+      fireEvent.changeText(screen.getByLabelText('Nenosiri'), 'secret');
+      fireEvent.press(screen.getByRole('button', { name: 'Ingia' }));
+      await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+      const posted = fakeBackend.requestsTo('POST', '/profile/language');
+      expect(posted.map((request) => request.body)).toEqual(sent);
+      for (const request of posted) expect(request.headers.Authorization).toBe('Bearer tok-1');
+    },
+  );
+
   it('shows the registration form and its checks in Kiswahili', async () => {
     renderApp('/register');
     await act(() => chooseLanguage('sw'));

@@ -382,6 +382,12 @@ describe('the profile in Kiswahili', () => {
 
     expect(await screen.findByText('Wasifu wa masomo')).toBeTruthy();
     expect(memoryLanguage.choice).toBe('sw');
+    // The switch alone is kept on the backend too, before any save.
+    await waitFor(() =>
+      expect(fakeBackend.requestsTo('POST', '/profile/language').map((r) => r.body)).toEqual([
+        { preferred_language: 'kiswahili' },
+      ]),
+    );
     expect(screen.getByRole('radio', { name: 'Kiswahili' }).props.accessibilityState).toEqual(
       expect.objectContaining({ checked: true }),
     );
@@ -420,6 +426,10 @@ describe('the profile in Kiswahili', () => {
     expect(picker('learning-style-picker').items[1].label).toBe('Visual');
     press('Save / Update Profile');
     await waitFor(() => expect(sentLanguages()).toEqual(['kiswahili', 'english']));
+    expect(fakeBackend.requestsTo('POST', '/profile/language').map((r) => r.body)).toEqual([
+      { preferred_language: 'kiswahili' },
+      { preferred_language: 'english' },
+    ]);
     expect(screen).toHavePathname('/profile');
   });
 

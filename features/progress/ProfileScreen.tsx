@@ -5,6 +5,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { getProfile, postProfileUpdate, requestErrorMessage } from '../../api';
 import { Button } from '../../components/Button';
+import { sendLanguage } from '../account/languageSync';
 import { LanguageChoice } from '../../components/LanguageChoice';
 import { Screen, ScreenTitle } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
@@ -128,7 +129,7 @@ export default function ProfileScreen() {
       <ScreenTitle>{t('profile.title')}</ScreenTitle>
 
       {/* The language changes at once and is kept on this device; the next save sends it. */}
-      <LanguageChoice />
+      <LanguageChoice onChange={() => sendLanguage()} />
 
       <FormPicker
         label={t('profile.learningStyle')}

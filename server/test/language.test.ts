@@ -311,6 +311,43 @@ describe('the learner’s language over HTTP', () => {
     );
   });
 
+  test('a switch of language alone is kept, and the reply already speaks it', async () => {
+    const learner = await signUp(server);
+    const choose = (preferred_language: unknown, token = learner.token) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/profile/language',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { preferred_language } as object,
+      });
+    const cases: [unknown, number, string, string | null][] = [
+      ['Kiswahili', 200, 'Lugha imehifadhiwa.', 'kiswahili'],
+      [
+        'french',
+        400,
+        'Chagua Kiingereza (english) au Kiswahili (kiswahili) kama lugha yako.',
+        'kiswahili',
+      ],
+      ['english', 200, 'Language saved.', 'english'],
+    ];
+    for (const [sent, status, message, stored] of cases) {
+      const reply = await choose(sent);
+      assert.equal(reply.statusCode, status, String(sent));
+      assert.equal((JSON.parse(reply.body) as { message: string }).message, message);
+      const profile = await server.app.inject({
+        method: 'GET',
+        url: '/api/profile',
+        headers: { authorization: `Bearer ${learner.token}` },
+      });
+      assert.equal(
+        (JSON.parse(profile.body) as { user: { preferred_language: unknown } }).user
+          .preferred_language,
+        stored,
+      );
+    }
+    assert.equal((await choose('kiswahili', 'not-a-token')).statusCode, 401);
+  });
+
   test('a Kiswahili learner reads Kiswahili errors, homework declines, coach advice and course questions', async () => {
     const learner = await signUp(server, 'Zawadi Achieng');
     const ask = (method: 'GET' | 'POST', url: string, body?: unknown) =>

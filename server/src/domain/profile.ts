@@ -205,3 +205,21 @@ export async function updateProfile(
   await deps.store.users.setProfile(user.id, fields, deps.clock.now().toISOString());
   return toUserProfile((await deps.store.users.findById(user.id)) ?? user);
 }
+
+/**
+ * Keeps the language the learner switched the app to, so replies, SMS and reports follow it
+ * without a full profile save. Only "english" or "kiswahili", in any letter case.
+ */
+export async function setPreferredLanguage(
+  deps: { store: Store; clock: Clock },
+  user: UserRow,
+  value: string,
+): Promise<UserProfile> {
+  const language = value.trim().toLowerCase();
+  if (!PREFERRED_LANGUAGES.includes(language))
+    throw badInput('Please choose English or Kiswahili as your language.');
+  await deps.store.ussd.learners.setLanguage(user.id, language, deps.clock.now().toISOString());
+  return toUserProfile(
+    (await deps.store.users.findById(user.id)) ?? { ...user, preferred_language: language },
+  );
+}

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { buildPack } from '../../domain/packs.js';
-import { toUserProfile, updateProfile } from '../../domain/profile.js';
+import { setPreferredLanguage, toUserProfile, updateProfile } from '../../domain/profile.js';
 import type { Services } from '../../domain/services.js';
 import { authenticate, learnerOf } from '../auth.js';
 import { chooseCoding, precompress, type Precompressed } from '../precompressed.js';
@@ -47,6 +47,21 @@ export function learnerRoutes(app: FastifyInstance, services: Services): void {
       // The reply already speaks the language just chosen.
       request.learner = { ...learnerOf(request), preferred_language: user.preferred_language };
       return { message: 'Learning profile updated.', user };
+    },
+  );
+
+  // The app sends this when the learner switches language while signed in.
+  api.post(
+    '/api/profile/language',
+    { ...signedIn, schema: { body: body({ preferred_language: text('Preferred language', 40) }) } },
+    async (request) => {
+      const user = await setPreferredLanguage(
+        services,
+        learnerOf(request),
+        request.body.preferred_language,
+      );
+      request.learner = { ...learnerOf(request), preferred_language: user.preferred_language };
+      return { message: 'Language saved.', user };
     },
   );
 
