@@ -77,7 +77,11 @@ export function getProfile(auth: Auth = STORED_TOKEN): Promise<unknown> {
 
 /** Keeps the language the learner reads the app in, alone, without a whole profile save. */
 export function postProfileLanguage(auth: Auth = STORED_TOKEN): Promise<unknown> {
-  return ApiClient.post('/profile/language', { preferred_language: preferredLanguageValue() }, auth);
+  return ApiClient.post(
+    '/profile/language',
+    { preferred_language: preferredLanguageValue() },
+    auth,
+  );
 }
 
 export function postProfileUpdate(fields: {
