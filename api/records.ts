@@ -432,6 +432,9 @@ export interface PackTopic {
   learning_area: string;
   language: 'en' | 'sw';
   questions: PackQuestion[];
+  /** An English topic's Kiswahili name and questions, where the course has them. */
+  name_sw?: string;
+  questions_sw?: PackQuestion[];
 }
 
 export interface Pack {
@@ -462,19 +465,27 @@ function readPackQuestion(value: unknown): PackQuestion | undefined {
   };
 }
 
+const readPackQuestions = (value: unknown): PackQuestion[] =>
+  (readList(value) ?? [])
+    .map(readPackQuestion)
+    .filter((question): question is PackQuestion => question !== undefined);
+
 function readPackTopic(value: unknown): PackTopic | undefined {
   const id = readName(field(value, 'id'));
   const name = readName(field(value, 'name'));
-  const questions = (readList(field(value, 'questions')) ?? [])
-    .map(readPackQuestion)
-    .filter((question): question is PackQuestion => question !== undefined);
+  const questions = readPackQuestions(field(value, 'questions'));
   if (id === undefined || name === undefined || questions.length === 0) return undefined;
+  const nameSw = readName(field(value, 'name_sw'));
+  const questionsSw = readPackQuestions(field(value, 'questions_sw'));
   return {
     id,
     name,
     learning_area: readName(field(value, 'learning_area')) ?? '',
     language: field(value, 'language') === 'sw' ? 'sw' : 'en',
     questions,
+    ...(nameSw !== undefined && questionsSw.length > 0
+      ? { name_sw: nameSw, questions_sw: questionsSw }
+      : {}),
   };
 }
 

@@ -32,6 +32,7 @@ export {
   forgetPack,
   keptPackTopic,
   packQuestions,
+  packTopicName,
   readKeptPack,
   refreshPack,
 } from './packStore';

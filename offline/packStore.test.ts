@@ -57,3 +57,40 @@ describe('packCheckDue', () => {
     expect(packCheckDue(given, now, wifi)).toBe(due);
   });
 });
+
+describe('a topic with Kiswahili questions', () => {
+  const fractions = findPackTopic(pack, 'Adding Fractions')!;
+  const question = (id: string, difficulty: 'easy' | 'hard') => ({
+    ...fractions.questions[0],
+    id,
+    difficulty,
+    question: `Swali ${id}`,
+  });
+  const withKiswahili = readPack({
+    ...(gradePack() as object),
+    topics: [
+      {
+        ...fractions,
+        name_sw: 'Kujumlisha Sehemu',
+        questions_sw: [question('q101', 'easy'), question('q102', 'hard')],
+      },
+    ],
+  })!;
+  const topic = withKiswahili.topics[0];
+
+  it('is found by either name and asks the learner in the language they read', async () => {
+    const { chooseLanguage } = require('../i18n') as typeof import('../i18n');
+    const { packTopicName } = require('./packStore') as typeof import('./packStore');
+    expect(findPackTopic(withKiswahili, 'kujumlisha sehemu')?.id).toBe(fractions.id);
+    expect(packQuestions(topic, 'easy').map((q) => q.id)).toEqual(
+      packQuestions(fractions, 'easy').map((q) => q.id),
+    );
+    expect(packTopicName(topic)).toBe('Adding Fractions');
+    await chooseLanguage('sw');
+    expect(packQuestions(topic, 'easy').map((q) => q.id)).toEqual(['q101']);
+    expect(packQuestions(topic).map((q) => q.id)).toEqual(['q101', 'q102']);
+    expect(packTopicName(topic)).toBe('Kujumlisha Sehemu');
+    // A topic with no Kiswahili set keeps its own questions.
+    expect(packQuestions(fractions, 'easy').map((q) => q.id.slice(-3))).toEqual(['q01', 'q03']);
+  });
+});

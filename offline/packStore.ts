@@ -11,6 +11,7 @@ import {
   type PackQuestion,
   type PackTopic,
 } from '../api';
+import { currentLanguage } from '../i18n';
 import { debugLog } from '../platform/log';
 import { onWifi } from '../platform/network';
 import { noteRequestOutcome } from './connection';
@@ -107,7 +108,23 @@ function folded(text: string): string {
 export function findPackTopic(pack: Pack, typed: string): PackTopic | undefined {
   const wanted = folded(typed);
   if (wanted === '') return undefined;
-  return pack.topics.find((topic) => folded(topic.name) === wanted);
+  return pack.topics.find(
+    (topic) =>
+      folded(topic.name) === wanted ||
+      (topic.name_sw !== undefined && folded(topic.name_sw) === wanted),
+  );
+}
+
+/** A learner who reads Kiswahili gets a topic's Kiswahili questions where the pack has them. */
+function questionsToAsk(topic: PackTopic): PackQuestion[] {
+  return currentLanguage() === 'sw' && topic.questions_sw?.length
+    ? topic.questions_sw
+    : topic.questions;
+}
+
+/** The topic's name in the learner's language, where the pack has it. */
+export function packTopicName(topic: PackTopic): string {
+  return currentLanguage() === 'sw' && topic.name_sw ? topic.name_sw : topic.name;
 }
 
 /**
@@ -116,8 +133,9 @@ export function findPackTopic(pack: Pack, typed: string): PackTopic | undefined 
  */
 export function packQuestions(topic: PackTopic, difficulty?: string): PackQuestion[] {
   const level = difficulty === undefined ? '' : folded(difficulty);
-  const matching = topic.questions.filter((question) => question.difficulty === level);
-  return (matching.length > 0 ? matching : topic.questions).slice(0, PACK_SET_SIZE);
+  const pool = questionsToAsk(topic);
+  const matching = pool.filter((question) => question.difficulty === level);
+  return (matching.length > 0 ? matching : pool).slice(0, PACK_SET_SIZE);
 }
 
 /** The topic of the kept pack that the typed text names, if a pack is kept and has it. */

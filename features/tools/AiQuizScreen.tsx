@@ -22,6 +22,7 @@ import {
   OfflineBar,
   OfflineNotice,
   packQuestions,
+  packTopicName,
   saveQuizResult,
 } from '../../offline';
 import { showAlert } from '../../platform/alert';
@@ -100,7 +101,7 @@ export default function AiQuizScreen() {
       if (packTopic) {
         apply({
           type: 'offlineOffered',
-          offer: { topicName: packTopic.name, questions: packQuestions(packTopic) },
+          offer: { topicName: packTopicName(packTopic), questions: packQuestions(packTopic) },
         });
         return;
       }

@@ -80,6 +80,24 @@ describe('building a pack', () => {
     );
   });
 
+  test("an English topic's Kiswahili questions travel beside its own, with its Kiswahili name", () => {
+    const topics = fixture();
+    const [fractions, ngeli] = packOf(topics).topics;
+    const kiswahili = topics[0]!.kiswahili?.questions ?? [];
+    assert.ok(kiswahili.length > 0, 'the fixture topic has Kiswahili questions');
+    assert.equal(fractions!.name_sw, topics[0]!.name.sw);
+    assert.deepEqual(
+      fractions!.questions_sw?.map((question) => [question.id, question.answer]),
+      kiswahili.map((question) => [question.id, question.answer]),
+    );
+    // A topic taught in Kiswahili already is; one without a Kiswahili set carries none.
+    assert.equal(ngeli!.questions_sw, undefined);
+    assert.equal(
+      packOf([source('math.g7.simple-equations')], 7).topics[0]!.questions_sw,
+      undefined,
+    );
+  });
+
   test('the same course gives the same pack; a changed course a new version and fresh questions', () => {
     const first = packOf(fixture());
     assert.deepEqual(packOf(fixture()), first);
@@ -199,6 +217,10 @@ describe('GET /api/packs/:grade', () => {
         'learning_area',
         'language',
         'questions',
+        // Only an English topic with a Kiswahili set of its own.
+        ...(bank.source.language === 'en' && bank.source.kiswahili
+          ? ['name_sw', 'questions_sw']
+          : []),
       ]);
       const ids = topic.questions.map((question) => question.id);
       assert.deepEqual(

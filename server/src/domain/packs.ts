@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { DIFFICULTIES, TOPICS, type BankTopic } from '../providers/content/bank.js';
 import { freshQuestions } from '../providers/content/curriculum/generators.js';
 import { seededRandom, shuffled } from '../providers/content/curriculum/random.js';
+import type { CourseQuestion } from '../providers/content/course/schema.js';
 import type { Difficulty } from '../providers/content/provider.js';
 
 /** A topic that can make fresh questions is topped up to this many. */
@@ -28,6 +29,9 @@ export interface PackTopic {
   learning_area: string;
   language: 'en' | 'sw';
   questions: PackQuestion[];
+  /** An English topic's Kiswahili name and questions, for a learner who reads Kiswahili. */
+  name_sw?: string;
+  questions_sw?: PackQuestion[];
 }
 
 export interface Pack {
@@ -40,21 +44,25 @@ export interface Pack {
 const hashOf = (value: unknown): string =>
   createHash('sha256').update(JSON.stringify(value)).digest('base64url').slice(0, 27);
 
+const packQuestion = (question: CourseQuestion): PackQuestion => ({
+  id: question.id,
+  difficulty: question.difficulty,
+  question: question.question,
+  options: [...question.options],
+  answer: question.answer,
+  explanation: question.explanation,
+});
+
 function courseTopic(topic: BankTopic): PackTopic {
   const { source } = topic;
+  const kiswahili = source.language === 'en' ? source.kiswahili?.questions : undefined;
   return {
     id: source.id,
     name: source.language === 'sw' ? source.name.sw : source.name.en,
     learning_area: topic.learningArea,
     language: source.language,
-    questions: source.questions.map((question) => ({
-      id: question.id,
-      difficulty: question.difficulty,
-      question: question.question,
-      options: [...question.options],
-      answer: question.answer,
-      explanation: question.explanation,
-    })),
+    questions: source.questions.map(packQuestion),
+    ...(kiswahili ? { name_sw: source.name.sw, questions_sw: kiswahili.map(packQuestion) } : {}),
   };
 }
 
